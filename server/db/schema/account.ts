@@ -1,0 +1,2 @@
+// Tables of the account area (append-only list of migrations).
+export const account: string[] = []

@@ -1,0 +1,18 @@
+import { core } from './core.ts'
+import { bank } from './bank.ts'
+import { spine } from './spine.ts'
+import { account } from './account.ts'
+import { catalog } from './catalog.ts'
+import { practice } from './practice.ts'
+import { ai } from './ai.ts'
+
+/** Areas in the order their migrations run. Each list is append-only: never edit an applied entry. */
+export const schemas: [string, string[]][] = [
+  ['core', core],
+  ['bank', bank],
+  ['spine', spine],
+  ['account', account],
+  ['catalog', catalog],
+  ['practice', practice],
+  ['ai', ai],
+]

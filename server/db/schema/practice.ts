@@ -1,0 +1,2 @@
+// Tables of the practice area (append-only list of migrations).
+export const practice: string[] = []

@@ -1,0 +1,3 @@
+import type { DB } from '../index.ts'
+
+export function seedAccount(_db: DB): void {}

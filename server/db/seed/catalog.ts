@@ -1,0 +1,3 @@
+import type { DB } from '../index.ts'
+
+export function seedCatalog(_db: DB): void {}

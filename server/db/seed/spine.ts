@@ -1,0 +1,3 @@
+import type { DB } from '../index.ts'
+
+export function seedSpine(_db: DB): void {}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from '../db/index.ts'
+import { checkSignature } from './sign.ts'
+
+/** The response envelope both services answer with. */
+export interface Envelope { code: number | string; msg: string; data?: unknown }
+
+export const ok = (data: unknown = {}): Envelope => ({ code: 200, msg: 'success', data })
+
+/** Thrown inside a handler to answer with an envelope error; never crashes the process. */
+export class ApiError extends Error {
+  constructor(public msg: string, public code: number = 400) { super(msg) }
+}
+export const fail = (msg: string, code = 400): never => { throw new ApiError(msg, code) }
+
+export interface User { id: number; mobile: string | null; nickname: string; avatar: string; is_vip: number; vip_end: number; level: number; coins: number }
+
+export interface Ctx {
+  db: DB
+  /** the user of a valid token (null when none or when the endpoint does not need one) */
+  user: User | null
+  token: string | null
+  /** query fields and body fields merged (body wins); every value a text as it came, or a file part */
+  input: Record<string, unknown>
+  req: FastifyRequest
+  reply: FastifyReply
+  settings: Settings
+  log: (msg: string) => void
+}
+
+export interface Settings {
+  salt: string
+  mod: number
+  dataDir: string | null
+  /** show SMS codes in the log and developer panel (development only) */
+  showSmsCodes: boolean
+  publicUrl: string
+}
+
+export type Service = 'main' | 'study'
+export type Auth = 'none' | 'optional' | 'required'
+
+export interface EndpointOptions {
+  /** 'any' accepts GET and POST */
+  method?: 'GET' | 'POST' | 'any'
+  auth?: Auth
+  /** accept a WeChat-login tmp token as the user (for binding a mobile) */
+  allowTmp?: boolean
+}
+
+export type Handler = (ctx: Ctx) => unknown | Promise<unknown>
+
+export interface Api {
+  /** an endpoint of base URL 1 (`/main/api/NAME`) or 2 (`/study/api/NAME`); the handler returns `data` */
+  endpoint(service: Service, name: string, o: EndpointOptions, h: Handler): void
+  db: DB
+  app: FastifyInstance
+  settings: Settings
+  /** events for the developer panel (SMS codes, shares, pushes), read by GET /dev/events */
+  devEvent(kind: string, payload: unknown): void
+}
+
+/** Reads the user behind an `authorization` header; tmp tokens only when allowed. */
+export function userOfToken(db: DB, token: string | null | undefined, allowTmp = false): User | null {
+  if (!token || typeof token !== 'string' || token.length > 200) return null
+  const row = db.prepare(
+    `SELECT u.id, u.mobile, u.nickname, u.avatar, u.is_vip, u.vip_end, u.level, u.coins, t.kind
+       FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token = ? AND t.revoked = 0 AND u.deleted = 0`).get(token) as (User & { kind: string }) | undefined
+  if (!row) return null
+  if (row.kind === 'tmp' && !allowTmp) return null
+  const { kind: _k, ...user } = row
+  return user
+}
+
+/** Field readers: every field arrives as text; these validate type and length and answer with a clear msg. */
+export const field = {
+  str(input: Record<string, unknown>, name: string, o: { max?: number; min?: number; required?: boolean; label?: string } = {}): string {
+    const v = input[name]
+    const label = o.label ?? name
+    if (v === undefined || v === null || v === '') {
+      if (o.required) fail(`${label}不能为空`)
+      return ''
+    }
+    if (typeof v !== 'string' && typeof v !== 'number') fail(`${label}格式错误`)
+    const s = String(v)
+    if (o.max !== undefined && [...s].length > o.max) fail(`${label}不能超过${o.max}个字`)
+    if (o.min !== undefined && [...s].length < o.min) fail(`${label}至少${o.min}个字`)
+    return s
+  },
+  int(input: Record<string, unknown>, name: string, o: { required?: boolean; min?: number; max?: number; def?: number; label?: string } = {}): number {
+    const v = input[name]
+    const label = o.label ?? name
+    if (v === undefined || v === null || v === '') {
+      if (o.required) fail(`${label}不能为空`)
+      return o.def ?? 0
+    }
+    const s = String(v)
+    if (!/^-?\d{1,15}$/.test(s)) fail(`${label}格式错误`)
+    const n = Number(s)
+    if (o.min !== undefined && n < o.min) fail(`${label}超出范围`)
+    if (o.max !== undefined && n > o.max) fail(`${label}超出范围`)
+    return n
+  },
+  json<T = unknown>(input: Record<string, unknown>, name: string, o: { required?: boolean; maxLen?: number; label?: string } = {}): T | undefined {
+    const s = field.str(input, name, { required: o.required, label: o.label })
+    if (s === '') return undefined
+    if (s.length > (o.maxLen ?? 2_000_000)) fail(`${o.label ?? name}过长`)
+    try { return JSON.parse(s) as T } catch { return fail(`${o.label ?? name}格式错误`) }
+  },
+}
+
+export function signatureGuard(settings: Settings) {
+  return (req: FastifyRequest): string | null => {
+    const r = checkSignature(req.headers['sn'], settings.salt, settings.mod)
+    return r.ok ? null : r.msg
+  }
+}

@@ -1,0 +1,11 @@
+import type { Api } from '../lib/api.ts'
+import { register as hosts } from './hosts.ts'
+import { register as spine } from './spine.ts'
+import { register as account } from './account.ts'
+import { register as selection } from './selection.ts'
+import { register as practice } from './practice.ts'
+import { register as ai } from './ai.ts'
+
+export async function registerAll(api: Api): Promise<void> {
+  for (const r of [hosts, spine, account, selection, practice, ai]) await r(api)
+}

@@ -1,0 +1,36 @@
+// Build settings. Every value can be set through a VITE_ variable at build time; the defaults are the
+// development ones and match the dev service.
+const env = import.meta.env as Record<string, string | undefined>
+
+function withSlash(u: string): string {
+  return u.endsWith('/') ? u : u + '/'
+}
+
+export const config = {
+  /** base URL 1: the main service, ends in "/api/" */
+  mainApi: withSlash(env.VITE_MAIN_API || '/main/api/'),
+  /** base URL 2: the study service, ends in "/api/"; the AI endpoints live on its host under /app/ai/ */
+  studyApi: withSlash(env.VITE_STUDY_API || '/study/api/'),
+  pageHost: withSlash(env.VITE_PAGE_HOST || '/page/'),
+  imgHost: withSlash(env.VITE_IMG_HOST || '/img/'),
+  videoHost: withSlash(env.VITE_VIDEO_HOST || '/video/'),
+  formHost: withSlash(env.VITE_FORM_HOST || '/form/api/'),
+  signSalt: env.VITE_SIGN_SALT || 'cy',
+  signMod: Number(env.VITE_SIGN_MOD || 9),
+  appVersion: env.VITE_APP_VERSION || '1.6.40',
+  wechatAppId: env.VITE_WECHAT_APP_ID || 'wx-dev-chengyu',
+  wechatMiniId: env.VITE_WECHAT_MINI_ID || 'gh_dev_chengyu',
+  alipayScheme: env.VITE_ALIPAY_SCHEME || 'chengyuzikao',
+  pushKey: env.VITE_PUSH_KEY || 'dev-push',
+  adAppId: env.VITE_AD_APP_ID || 'dev-ads',
+  adSplashId: env.VITE_AD_SPLASH_ID || 'dev-splash',
+  adRewardId: env.VITE_AD_REWARD_ID || 'dev-reward',
+  adFullId: env.VITE_AD_FULL_ID || 'dev-full',
+  speechAppId: env.VITE_SPEECH_APP_ID || 'dev-speech',
+  appStoreId: env.VITE_APP_STORE_ID || '0000000000',
+}
+
+/** The AI endpoints: the study service's host, under /app/ai/ */
+export const aiBase = config.studyApi.replace(/api\/$/, 'app/ai/')
+
+export type Config = typeof config

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const devService = process.env.DEV_SERVICE_URL || 'http://localhost:8787'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: Object.fromEntries(['/main', '/study', '/page', '/img', '/video', '/form', '/dev'].map((p) => [p, devService])),
+  },
+  build: {
+    manifest: true,
+    chunkSizeWarningLimit: 2000,
+  },
+})
