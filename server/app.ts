@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { tmpdir } from 'node:os'
 import { openDb, type DB } from './db/index.ts'
 import { ApiError, signatureGuard, userOfToken, type Api, type Ctx, type EndpointOptions, type Handler, type Service, type Settings } from './lib/api.ts'
 import { registerAll } from './routes/index.ts'
@@ -55,6 +56,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     dataDir: o.dataDir === undefined ? null : o.dataDir,
     showSmsCodes: o.showSmsCodes ?? process.env.SHOW_SMS_CODES !== '0',
     publicUrl: o.publicUrl ?? '',
+    uploadDir: o.dataDir ? join(o.dataDir, 'upload') : join(tmpdir(), `cy-upload-${process.pid}`),
   }
   if (!Number.isInteger(settings.mod) || settings.mod < 1) throw new Error('SIGN_MOD must be a whole number above 0')
   const app = Fastify({ logger: o.logger ? { level: 'info' } : false, bodyLimit: 12 * 1024 * 1024 })

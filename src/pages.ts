@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 
-// The page registry: a page name ("frm_kthy", also accepted as "frm_kthy.html" or "./html/frm_kthy.html")
+// The page registry: a page name ("ai/index" for the AI pages) ("frm_kthy", also accepted as "frm_kthy.html" or "./html/frm_kthy.html")
 // maps to its lazily imported screen. Every .vue file under html/ and ai/ whose name starts with
 // "win_" or "frm_" is a page; its file name is its page name.
 const modules = import.meta.glob(['./html/**/*.vue', './ai/**/*.vue', '!./html/components/**'])
@@ -8,12 +8,18 @@ const modules = import.meta.glob(['./html/**/*.vue', './ai/**/*.vue', '!./html/c
 const registry = new Map<string, () => Promise<{ default: Component }>>()
 for (const [path, load] of Object.entries(modules)) {
   const name = path.split('/').pop()!.replace(/\.vue$/, '')
-  if (/^(win|frm)_/.test(name)) registry.set(name, load as () => Promise<{ default: Component }>)
+  const loader = load as () => Promise<{ default: Component }>
+  if (/^(win|frm)_/.test(name)) registry.set(name, loader)
+  // the AI assistant's pages are also addressed by folder: "ai/index", "ai/history"
+  if (path.startsWith('./ai/')) registry.set('ai/' + name, loader)
 }
 
 /** "frm_kthy.html", "../html/frm_kthy.html?x=1" and "frm_kthy" all give "frm_kthy". */
 export function pageName(page: string): string {
-  return page.split('?')[0].split('/').pop()!.replace(/\.html$/, '')
+  const path = page.split('?')[0].replace(/\.html$/, '')
+  const m = /(?:^|\/)(ai\/[^/]+)$/.exec(path)
+  if (m) return m[1]
+  return path.split('/').pop()!
 }
 
 export function hasPage(page: string): boolean {

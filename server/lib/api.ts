@@ -35,6 +35,8 @@ export interface Settings {
   /** show SMS codes in the log and developer panel (development only) */
   showSmsCodes: boolean
   publicUrl: string
+  /** where uploaded files are kept; the image host serves them under /img/upload/ */
+  uploadDir: string
 }
 
 export type Service = 'main' | 'study'
