@@ -2,14 +2,15 @@ import type { Component } from 'vue'
 
 // The page registry: a page name ("ai/index" for the AI pages) ("frm_kthy", also accepted as "frm_kthy.html" or "./html/frm_kthy.html")
 // maps to its lazily imported screen. Every .vue file under html/ and ai/ whose name starts with
-// "win_" or "frm_" is a page; its file name is its page name.
-const modules = import.meta.glob(['./html/**/*.vue', './ai/**/*.vue', '!./html/components/**'])
+// "win_" or "frm_" is a page, and so is every .vue directly in html/components/; its file name is its page name.
+const modules = import.meta.glob(['./html/**/*.vue', './ai/**/*.vue'])
 
 const registry = new Map<string, () => Promise<{ default: Component }>>()
 for (const [path, load] of Object.entries(modules)) {
   const name = path.split('/').pop()!.replace(/\.vue$/, '')
   const loader = load as () => Promise<{ default: Component }>
-  if (/^(win|frm)_/.test(name)) registry.set(name, loader)
+  // the common overlays are pages too, whatever their names ("agreement")
+  if (/^(win|frm)_/.test(name) || /^\.\/html\/components\/[^/]+\.vue$/.test(path)) registry.set(name, loader)
   // the AI assistant's pages are also addressed by folder: "ai/index", "ai/history"
   if (path.startsWith('./ai/')) registry.set('ai/' + name, loader)
 }

@@ -1,3 +1,466 @@
-import type { Api } from '../lib/api.ts'
+import { createHmac, randomBytes, randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Api, Ctx, User } from '../lib/api.ts'
+import { fail, field } from '../lib/api.ts'
+import type { DB } from '../db/index.ts'
+import { hashPassword, newToken, verifyPassword } from '../lib/password.ts'
+import { subjectStats } from '../lib/practiceStats.ts'
 
-export function register(_api: Api): void {}
+// Accounts: password and WeChat login, registration, password recovery, mobile binding, SMS codes,
+// the profile, the mine tab's figures, exam dates, account deletion; and the WeChat and app-update
+// sandboxes of the dev service under /dev/.
+
+export const SMS_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+export const SMS_MAX_TRIES = 5
+export const WECHAT_CODE_TTL_MS = 5 * 60 * 1000
+const NICKNAME_MAX = 20
+
+/** Experience levels: name and the experience needed to reach it. */
+export const LEVELS: { name: string; exp: number }[] = [
+  { name: '萌新小白', exp: 0 },
+  { name: '懵懂菜鸟', exp: 1000 },
+  { name: '潜力学童', exp: 3000 },
+  { name: '稳健书虫', exp: 6000 },
+  { name: '进阶学霸', exp: 12000 },
+  { name: '超凡学神', exp: 50000 },
+  { name: '无双学圣', exp: 100000 },
+  { name: '传说学帝', exp: 200000 },
+]
+
+type Purpose = 'register' | 'findpwd' | 'bind' | 'pwd' | 'mobile'
+const SEND_TYPES: Record<number, Purpose> = { 1: 'register', 2: 'findpwd', 3: 'bind' }
+const USER_SEND_TYPES: Record<number, Purpose> = { 3: 'pwd', 5: 'mobile' }
+
+export const isMobile = (s: string) => /^1\d{10}$/.test(s)
+export const isPassword = (s: string) => /^[A-Za-z0-9]{6,15}$/.test(s)
+
+interface UserRow {
+  id: number; mobile: string | null; password_hash: string | null; nickname: string; avatar: string
+  realname: string; idcard: string; invite_code: string | null; is_vip: number; vip_end: number
+  level: number; coins: number; exp: number
+}
+
+/** Listeners for sandbox WeChat payments (the commerce area confirms its orders through these). */
+export type WechatPayListener = (p: { prepayid: string; partnerid: string; outcome: PayMode; fields: Record<string, string> }) => void
+type PayMode = 'success' | 'cancel' | 'fail'
+const payListeners = new WeakMap<FastifyInstance, WechatPayListener[]>()
+export function onWechatPay(api: Api, fn: WechatPayListener): void {
+  const list = payListeners.get(api.app) ?? []
+  list.push(fn)
+  payListeners.set(api.app, list)
+}
+
+function mobileField(input: Record<string, unknown>, name = 'mobile'): string {
+  const m = field.str(input, name, { required: true, max: 20, label: '手机号' }).trim()
+  if (!isMobile(m)) fail('手机号格式错误')
+  return m
+}
+
+function passwordField(input: Record<string, unknown>, name = 'passwd'): string {
+  const p = field.str(input, name, { required: true, max: 64, label: '密码' })
+  if (!isPassword(p)) fail('密码须为6-15位数字或字母')
+  return p
+}
+
+function codeField(input: Record<string, unknown>): string {
+  const c = field.str(input, 'code', { required: true, max: 10, label: '验证码' }).trim()
+  if (!/^\d{4,8}$/.test(c)) fail('验证码错误')
+  return c
+}
+
+const userByMobile = (db: DB, mobile: string) =>
+  db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0').get(mobile) as UserRow | undefined
+
+const userById = (db: DB, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+
+function issueToken(db: DB, userId: number, kind: 'full' | 'tmp' = 'full'): string {
+  const token = newToken()
+  db.prepare('INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, ?)').run(token, userId, kind)
+  return token
+}
+
+const revokeAll = (db: DB, userId: number) => db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+
+function newInviteCode(db: DB): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  for (;;) {
+    let c = ''
+    for (let i = 0; i < 6; i++) c += alphabet[randomInt(alphabet.length)]
+    if (!db.prepare('SELECT 1 FROM users WHERE invite_code = ?').get(c)) return c
+  }
+}
+
+function pad(n: number) { return String(n).padStart(2, '0') }
+export function formatTime(sec: number): string {
+  const d = new Date(sec * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The next occurrences of yearly exam dates (month/day) from a day, nearest first, with whole days left. */
+export function upcomingExamDates(rows: { month: number; day: number; label: string }[], today: Date): { date: string; time: number; name: string }[] {
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+  const out = rows.map((r) => {
+    let d = new Date(start.getFullYear(), r.month - 1, r.day)
+    if (d < start) d = new Date(start.getFullYear() + 1, r.month - 1, r.day)
+    const time = Math.round((d.getTime() - start.getTime()) / 86400000)
+    return { date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, time, name: r.label }
+  })
+  return out.sort((a, b) => a.time - b.time)
+}
+
+/** Level record of the mine tab for an amount of experience. */
+export function levelRecord(exp: number) {
+  let idx = 0
+  for (let i = 0; i < LEVELS.length; i++) if (exp >= LEVELS[i].exp) idx = i
+  const next = LEVELS[Math.min(idx + 1, LEVELS.length - 1)]
+  return {
+    level: LEVELS[idx].name,
+    title: '等级晋升条件',
+    desc: '经验值通过打卡、训练营、刷题获取',
+    upgrade: [exp, next.exp],
+    list: LEVELS.map((l) => ({ name: l.name, exp: `升级所需经验值${l.exp}` })),
+  }
+}
+
+/** Answered questions and the right rate of the chosen subject. */
+function answerRecord(db: DB, userId: number, subjectId: number): { answerNum: number; rate: number } {
+  const s = subjectStats(db, userId, subjectId)
+  return { answerNum: s.done, rate: s.rightRate }
+}
+
+const IMAGE_URL = /^(https?:\/\/[^\s?#]+|\/[^\s?#]*)\.(png|jpe?g|gif|webp|bmp)(\?[^\s#]*)?$/i
+
+export function register(api: Api): void {
+  const { db, settings } = api
+  // SMS codes are stored as keyed digests; the key lives only as long as the process.
+  const smsKey = randomBytes(32)
+  const digest = (mobile: string, purpose: Purpose, code: string) =>
+    createHmac('sha256', smsKey).update(`${mobile}:${purpose}:${code}`).digest('hex')
+  const wechatAppId = process.env.WECHAT_APP_ID || 'wx-dev-chengyu'
+
+  function sendCode(ctx: Ctx, mobile: string, purpose: Purpose): void {
+    const now = Date.now()
+    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC LIMIT 1').get(mobile) as { sent_at: number } | undefined
+    if (last && now - last.sent_at < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
+      fail(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
+      db.prepare('INSERT INTO sms_codes (mobile, purpose, code_digest, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(mobile, purpose, digest(mobile, purpose, code), now, now + SMS_TTL_MS)
+    })()
+    // Stand-in for the SMS gateway: the code reaches the developer panel and the log, never the answer.
+    if (settings.showSmsCodes) {
+      api.devEvent('sms', { mobile, code, purpose })
+      ctx.log(`SMS code for ${mobile} (${purpose}): ${code}`)
+    } else {
+      ctx.log(`SMS code sent to ${mobile} (${purpose})`)
+    }
+  }
+
+  /** Checks and consumes a code; wrong tries count, the fifth voids it. */
+  function checkCode(mobile: string, purpose: Purpose, code: string): void {
+    const row = db.prepare('SELECT id, code_digest, expires_at, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(mobile, purpose) as { id: number; code_digest: string; expires_at: number; tries: number } | undefined
+    if (!row) fail('请先获取验证码')
+    const r = row!
+    if (Date.now() > r.expires_at) {
+      db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(r.id)
+      fail('验证码已过期，请重新获取')
+    }
+    if (digest(mobile, purpose, code) !== r.code_digest) {
+      const tries = r.tries + 1
+      db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, r.id)
+      if (tries >= SMS_MAX_TRIES) fail('验证码错误次数过多，请重新获取')
+      fail('验证码错误')
+    }
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(r.id)
+  }
+
+  const takenByOther = (mobile: string, userId: number) =>
+    !!db.prepare('SELECT 1 FROM users WHERE mobile = ? AND id != ? AND deleted = 0').get(mobile, userId)
+
+  // ---- login and registration ----
+
+  api.endpoint('main', 'goLogin', { method: 'POST' }, (ctx) => {
+    const mobile = mobileField(ctx.input)
+    const passwd = field.str(ctx.input, 'passwd', { required: true, max: 64, label: '密码' })
+    const u = userByMobile(db, mobile)
+    if (!u) fail('该手机号未注册')
+    if (!verifyPassword(passwd, u!.password_hash)) fail('密码错误')
+    return { token: issueToken(db, u!.id), userId: u!.id }
+  })
+
+  api.endpoint('main', 'goWechatLogin', { method: 'POST' }, (ctx) => {
+    const code = field.str(ctx.input, 'code', { required: true, max: 64, label: '授权码' })
+    const row = db.prepare('SELECT * FROM wechat_codes WHERE code = ?').get(code) as
+      { code: string; appid: string; openid: string; nickname: string; avatar: string; issued_at: number; used: number } | undefined
+    if (!row || row.used || Date.now() - row.issued_at > WECHAT_CODE_TTL_MS || row.appid !== wechatAppId) fail('微信授权已失效，请重新授权')
+    db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code)
+    let u = db.prepare('SELECT * FROM users WHERE wechat_openid = ? AND deleted = 0').get(row!.openid) as UserRow | undefined
+    if (!u) {
+      const id = Number(db.prepare('INSERT INTO users (wechat_openid, nickname, avatar, invite_code) VALUES (?, ?, ?, ?)')
+        .run(row!.openid, row!.nickname, row!.avatar, newInviteCode(db)).lastInsertRowid)
+      u = userById(db, id)
+    }
+    const bound = !!u.mobile
+    return { userId: u.id, token: issueToken(db, u.id, bound ? 'full' : 'tmp'), isBindMobile: bound ? 1 : 0 }
+  })
+
+  api.endpoint('main', 'goSendSms', { method: 'POST', auth: 'optional', allowTmp: true }, (ctx) => {
+    const mobile = mobileField(ctx.input)
+    const type = field.int(ctx.input, 'type', { required: true, label: '验证码类型' })
+    const purpose = SEND_TYPES[type]
+    if (!purpose) fail('验证码类型错误')
+    const existing = userByMobile(db, mobile)
+    if (purpose === 'register' && existing) fail('该手机号已注册')
+    if (purpose === 'findpwd' && !existing) fail('该手机号未注册')
+    if (purpose === 'bind') {
+      if (!ctx.user) fail('请先登录', 1006)
+      if (ctx.user!.mobile) fail('该账号已绑定手机号')
+      if (existing && existing.id !== ctx.user!.id) fail('该手机号已被其他账号绑定')
+    }
+    sendCode(ctx, mobile, purpose!)
+    return {}
+  })
+
+  api.endpoint('main', 'goRegister', { method: 'POST' }, (ctx) => {
+    const mobile = mobileField(ctx.input)
+    const passwd = passwordField(ctx.input)
+    const code = codeField(ctx.input)
+    const invite = field.str(ctx.input, 'invite_code', { max: 32, label: '邀请码' }).trim()
+    if (userByMobile(db, mobile)) fail('该手机号已注册')
+    let inviterId: number | null = null
+    if (invite) {
+      const inv = db.prepare('SELECT id FROM users WHERE invite_code = ? AND deleted = 0').get(invite.toUpperCase()) as { id: number } | undefined
+      if (!inv) fail('邀请码无效')
+      inviterId = inv!.id
+    }
+    checkCode(mobile, 'register', code)
+    const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?)')
+      .run(mobile, hashPassword(passwd), newInviteCode(db), inviterId).lastInsertRowid)
+    return { userId: id }
+  })
+
+  api.endpoint('main', 'goFindPwd', { method: 'POST' }, (ctx) => {
+    const mobile = mobileField(ctx.input)
+    const passwd = passwordField(ctx.input)
+    const code = codeField(ctx.input)
+    const u = userByMobile(db, mobile)
+    if (!u) fail('该手机号未注册')
+    checkCode(mobile, 'findpwd', code)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(passwd), u!.id)
+    revokeAll(db, u!.id)
+    return {}
+  })
+
+  api.endpoint('main', 'bindMobile', { method: 'POST', auth: 'required', allowTmp: true }, (ctx) => {
+    const user = ctx.user as User
+    const mobile = mobileField(ctx.input)
+    const code = codeField(ctx.input)
+    const passwd = passwordField(ctx.input)
+    const rpasswd = field.str(ctx.input, 'rpasswd', { required: true, max: 64, label: '确认密码' })
+    if (rpasswd !== passwd) fail('两次密码输入不一致')
+    if (user.mobile) fail('该账号已绑定手机号')
+    if (takenByOther(mobile, user.id)) fail('该手机号已被其他账号绑定')
+    checkCode(mobile, 'bind', code)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, hashPassword(passwd), user.id)
+      // the provisional token becomes a full session
+      db.prepare("UPDATE tokens SET kind = 'full' WHERE token = ? AND user_id = ?").run(ctx.token, user.id)
+    })()
+    return {}
+  })
+
+  api.endpoint('main', 'goLogout', { method: 'POST', auth: 'optional', allowTmp: true }, (ctx) => {
+    if (ctx.user && ctx.token) db.prepare('UPDATE tokens SET revoked = 1 WHERE token = ?').run(ctx.token)
+    return {}
+  })
+
+  api.endpoint('main', 'getAgreeInfo', { method: 'GET' }, (ctx) => {
+    const id = field.int(ctx.input, 'id', { def: 0, min: 0, label: 'id' })
+    const row = db.prepare('SELECT id, title, content FROM agreements WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined
+    if (!row) fail('内容不存在')
+    return row
+  })
+
+  // ---- profile and security ----
+
+  api.endpoint('main', 'getUserInfo', { method: 'GET', auth: 'required' }, (ctx) => {
+    let u = userById(db, ctx.user!.id)
+    if (!u.invite_code) {
+      db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(newInviteCode(db), u.id)
+      u = userById(db, u.id)
+    }
+    return { userId: u.id, avatar: u.avatar, mobile: u.mobile ?? '', nickname: u.nickname, realname: u.realname, idcard: u.idcard, inviteCode: u.invite_code }
+  })
+
+  api.endpoint('main', 'saveUserInfo', { method: 'POST', auth: 'required' }, (ctx) => {
+    const avatar = field.str(ctx.input, 'avatar', { required: true, max: 500, label: '头像' }).trim()
+    if (!IMAGE_URL.test(avatar)) fail('头像必须是图片')
+    const nickname = field.str(ctx.input, 'nickname', { required: true, max: NICKNAME_MAX, label: '昵称' }).trim()
+    if (!nickname) fail('昵称不能为空')
+    const realname = field.str(ctx.input, 'realname', { max: 20, label: '姓名' })
+    const idcard = field.str(ctx.input, 'idcard', { max: 18, label: '身份证号' })
+    db.prepare('UPDATE users SET nickname = ?, avatar = ?, realname = ?, idcard = ? WHERE id = ?').run(nickname, avatar, realname, idcard, ctx.user!.id)
+    return {}
+  })
+
+  api.endpoint('main', 'sendSmsUser', { method: 'POST', auth: 'required' }, (ctx) => {
+    const type = field.int(ctx.input, 'type', { required: true, label: '验证码类型' })
+    const purpose = USER_SEND_TYPES[type]
+    if (!purpose) fail('验证码类型错误')
+    if (!ctx.user!.mobile) fail('请先绑定手机号')
+    sendCode(ctx, ctx.user!.mobile!, purpose!)
+    return {}
+  })
+
+  api.endpoint('main', 'updateMobile', { method: 'POST', auth: 'required' }, (ctx) => {
+    const user = ctx.user!
+    const mobile = mobileField(ctx.input)
+    const code = codeField(ctx.input)
+    if (!user.mobile) fail('请先绑定手机号')
+    if (mobile === user.mobile) fail('新手机号不能与原手机号相同')
+    if (takenByOther(mobile, user.id)) fail('该手机号已被其他账号绑定')
+    checkCode(user.mobile!, 'mobile', code)
+    db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    return {}
+  })
+
+  api.endpoint('main', 'updatePwd', { method: 'POST', auth: 'required' }, (ctx) => {
+    const user = ctx.user!
+    const passwd = passwordField(ctx.input)
+    const code = codeField(ctx.input)
+    if (!user.mobile) fail('请先绑定手机号')
+    checkCode(user.mobile!, 'pwd', code)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(passwd), user.id)
+    revokeAll(db, user.id)
+    return {}
+  })
+
+  // ---- mine tab ----
+
+  api.endpoint('main', 'getMemberInfo', { method: 'GET', auth: 'required' }, (ctx) => {
+    const subjectId = field.int(ctx.input, 'subject_id', { def: 0, label: 'subject_id' })
+    const u = userById(db, ctx.user!.id)
+    const now = Math.floor(Date.now() / 1000)
+    const member = u.is_vip === 1 && u.vip_end > now
+    const inviteNum = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ? AND deleted = 0').get(u.id) as { n: number }).n
+    return {
+      info: {
+        userId: u.id,
+        avatar: u.avatar,
+        nickname: u.nickname,
+        mobile: u.mobile ?? '',
+        vipTime: member ? formatTime(u.vip_end) : '未开通',
+        integral: u.coins,
+        inviteNum,
+      },
+      record: answerRecord(db, u.id, subjectId),
+      levelInfo: { level: member ? Math.max(1, u.level) : 0, name: member ? '会员' : '普通用户' },
+      level: levelRecord(u.exp),
+      level_txt: member ? `会员有效期至${formatTime(u.vip_end).slice(0, 10)}` : '开通会员享受十二+权益',
+      level_btn: member ? '续费' : '开通/续费',
+    }
+  })
+
+  api.endpoint('main', 'getExamTimes', { method: 'GET' }, (ctx) => {
+    const area = field.int(ctx.input, 'area_id', { def: 0, min: 0, label: 'area_id' })
+    let rows = db.prepare('SELECT month, day, label FROM exam_dates WHERE area_id = ?').all(area) as { month: number; day: number; label: string }[]
+    if (rows.length === 0) rows = db.prepare('SELECT month, day, label FROM exam_dates WHERE area_id = 0').all() as typeof rows
+    return upcomingExamDates(rows, new Date())
+  })
+
+  api.endpoint('main', 'goCancel', { method: 'POST', auth: 'required' }, (ctx) => {
+    const id = ctx.user!.id
+    db.transaction(() => {
+      // the number and the WeChat identity are freed so that they can open a new account later
+      db.prepare('UPDATE users SET deleted = 1, mobile = NULL, wechat_openid = NULL, password_hash = NULL WHERE id = ?').run(id)
+      revokeAll(db, id)
+    })()
+    return {}
+  })
+
+  // ---- sandbox: the WeChat provider and the app-update service ----
+
+  const body = (req: FastifyRequest): Record<string, unknown> => {
+    const b = req.body
+    return b && typeof b === 'object' && !Buffer.isBuffer(b) ? (b as Record<string, unknown>) : {}
+  }
+  const sandboxFail = (msg: string) => ({ ok: false, msg })
+
+  api.app.post('/dev/wechat/authorize', async (req) => {
+    const b = body(req)
+    const appid = typeof b.appid === 'string' ? b.appid : ''
+    const openid = typeof b.openid === 'string' ? b.openid : ''
+    const nickname = typeof b.nickname === 'string' ? b.nickname.trim() : ''
+    if (appid !== wechatAppId) return sandboxFail('应用未在微信登记')
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(openid)) return sandboxFail('微信用户标识格式错误')
+    if ([...nickname].length > NICKNAME_MAX) return sandboxFail(`昵称不能超过${NICKNAME_MAX}个字`)
+    const code = randomBytes(16).toString('hex')
+    db.prepare('INSERT INTO wechat_codes (code, appid, openid, nickname, issued_at) VALUES (?, ?, ?, ?, ?)').run(code, appid, openid, nickname, Date.now())
+    api.devEvent('wechat-auth', { openid })
+    return { ok: true, code }
+  })
+
+  api.app.post('/dev/wechat/share', async (req) => {
+    const b = body(req)
+    const pick = (k: string) => (typeof b[k] === 'string' ? (b[k] as string).slice(0, 500) : '')
+    const scene = pick('scene') === 'timeline' ? 'timeline' : 'session'
+    api.devEvent('wechat-share', { scene, title: pick('title'), description: pick('description'), url: pick('url'), image: pick('image') })
+    return { ok: true }
+  })
+
+  let payMode: PayMode = 'success'
+  api.app.get('/dev/wechat/pay-mode', async () => ({ mode: payMode }))
+  api.app.post('/dev/wechat/pay-mode', async (req) => {
+    const m = body(req).mode
+    if (m === 'success' || m === 'cancel' || m === 'fail') payMode = m
+    return { mode: payMode }
+  })
+  api.app.post('/dev/wechat/pay', async (req) => {
+    const b = body(req)
+    const fields: Record<string, string> = {}
+    for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']) {
+      fields[k] = typeof b[k] === 'string' || typeof b[k] === 'number' ? String(b[k]).slice(0, 200) : ''
+    }
+    if (!fields.prepayid) return { status: false, code: -1, msg: '缺少预支付单号' }
+    const outcome = payMode
+    api.devEvent('wechat-pay', { prepayid: fields.prepayid, outcome })
+    if (outcome === 'success') {
+      for (const fn of payListeners.get(api.app) ?? []) {
+        try { fn({ prepayid: fields.prepayid, partnerid: fields.partnerid, outcome, fields }) } catch (e) { api.app.log.warn(e) }
+      }
+    }
+    return outcome === 'success' ? { status: true, code: 0 } : { status: false, code: outcome === 'cancel' ? -2 : -1 }
+  })
+
+  let latest = { version: process.env.APP_LATEST_VERSION || '1.6.40', source: process.env.APP_PACKAGE_URL || '/dev/app-update/package.apk' }
+  api.app.get('/dev/app-update', async (req) => {
+    const v = String((req.query as Record<string, unknown>).version ?? '')
+    return { status: 1, result: { update: compareVersions(latest.version, v) > 0, version: latest.version, source: latest.source } }
+  })
+  api.app.post('/dev/app-update', async (req) => {
+    const b = body(req)
+    if (typeof b.version === 'string' && /^\d+(\.\d+){0,3}$/.test(b.version)) latest = { ...latest, version: b.version }
+    return { version: latest.version }
+  })
+  api.app.get('/dev/app-update/package.apk', async (_req, reply) => {
+    reply.header('content-type', 'application/vnd.android.package-archive')
+    return reply.send(Buffer.alloc(64 * 1024, 0x50))
+  })
+}
+
+/** Compares dotted version texts numerically: positive when a is newer than b. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => parseInt(x, 10) || 0)
+  const pb = b.split('.').map((x) => parseInt(x, 10) || 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return d
+  }
+  return 0
+}

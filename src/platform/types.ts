@@ -90,6 +90,8 @@ export interface Engine {
   openFrameGroup(win: string, o: FrameGroupOptions): void
   setFrameGroupIndex(win: string, group: string, index: number, opts?: { reload?: boolean }): void
   closeFrameGroup(win: string, group: string): void
+  /** change the navigation bar of a tab-layout window (title, buttons, colours) */
+  setNavBar(win: string, o: Partial<NavBarOptions>): void
   /** queued named operation in another page; args are structured-cloned; unknown address or op: console warning */
   run(to: Address & { win: string }, op: string, ...args: unknown[]): void
   on(event: string, cb: (extra: unknown) => void): () => void

@@ -1,8 +1,13 @@
-// The local database `chengyuzikao`. (Interface fixed here; implementation pending.)
-import type { PageContext } from '@/platform/types'
+// The local database `chengyuzikao`: cached lists, downloaded question banks and the lesson memory.
+import type { PageContext, SqlDb, SqlValue } from '@/platform/types'
+import { createAjax } from './ajax'
+import { createCommon, readStore } from './common'
+import { hexAscii, hexToString, stringToHex } from './hex'
+import { md5 } from './md5'
 
 export interface OptionRow { id: number; content: string }
-export interface QuestionRowIn { question_id: number; title: string; question_data: string }
+/** title and question_data already hex-encoded: as text, or as the ASCII bytes of the hex digits */
+export interface QuestionRowIn { question_id: number; title: string | Uint8Array; question_data: string | Uint8Array }
 export interface LocalQuestion { id: number; title: string; questionData: any }
 
 export interface Sqllite {
@@ -10,7 +15,7 @@ export interface Sqllite {
   setOption(id: number | '' | null | undefined, type: string, params: string, content: unknown): void
   getOption(type: string, params: string): OptionRow[]
   setQuestion(subjectId: number, rows: QuestionRowIn[]): void
-  getQuestionList(ids: number[]): Record<number, LocalQuestion>
+  getQuestionList(ids: (number | string)[]): Record<number, LocalQuestion>
   setSubjectVideo(id: number | '' | null | undefined, courseId: number, content: string): void
   getSubjectVideo(courseId: number): OptionRow[]
   loadSubjectQuestion(subjectId: number, version: number): void
@@ -19,6 +24,269 @@ export interface Sqllite {
   ownerKey(): string
 }
 
-export function createSqllite(_ctx: PageContext): Sqllite {
-  throw new Error('sqllite is not built yet')
+export const DB_NAME = 'chengyuzikao'
+/** owner of everything written while neither a user id nor a token is stored */
+export const GUEST_OWNER = 'guest'
+/** rows per insert statement */
+export const QUESTION_BATCH = 500
+
+const TABLES = [
+  `CREATE TABLE IF NOT EXISTS cy_options (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     token varchar(50),
+     type varchar(20),
+     params varchar(255),
+     content text)`,
+  `CREATE TABLE IF NOT EXISTS cy_question (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     token varchar(50),
+     subject_id int(10),
+     question_id int(10),
+     title text,
+     question_data text)`,
+  `CREATE TABLE IF NOT EXISTS cy_subject_video (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     token varchar(50),
+     subject_id int(10),
+     content text)`,
+]
+
+const ready = new WeakSet<SqlDb>()
+
+const ROW_SQL = '(?, ?, ?, CAST(? AS TEXT), CAST(? AS TEXT))'
+const insertSql = new Map<number, string>()
+function questionInsert(n: number): string {
+  let s = insertSql.get(n)
+  if (!s) {
+    s = 'INSERT INTO cy_question (token, subject_id, question_id, title, question_data) VALUES ' + new Array(n).fill(ROW_SQL).join(', ')
+    insertSql.set(n, s)
+  }
+  return s
+}
+
+const RESET_FLAGS = ['isSelect', 'isTrue', 'isFalse', 'isRight'] as const
+
+/** Question data as the pager expects it, or null when the stored text is not a question record. */
+export function prepareQuestionData(text: string | null): any {
+  if (text === null) return null
+  let data: any
+  try {
+    data = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null
+  if (!Array.isArray(data.options_list)) data.options_list = []
+  if (data.pithy === undefined || data.pithy === null) data.pithy = []
+  for (const o of data.options_list) {
+    if (o && typeof o === 'object') for (const f of RESET_FLAGS) o[f] = 0
+  }
+  return data
+}
+
+/** A stored bank version: the row's content read as a whole number, '' when there is none. */
+function storedVersion(content: string | undefined): number | '' {
+  if (content === undefined) return ''
+  let v: unknown
+  try {
+    v = JSON.parse(content)
+  } catch {
+    return ''
+  }
+  const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' && /^\s*-?\d+/.test(v) ? parseInt(v, 10) : NaN
+  return Number.isFinite(n) ? n : ''
+}
+
+/** The version the service sent, as a number when it is one (digits in a text included). */
+function serviceVersion(v: unknown): unknown {
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
+  return v
+}
+
+export function createSqllite(ctx: PageContext): Sqllite {
+  const store = ctx.engine.store
+
+  const db = (): SqlDb => {
+    const d = ctx.engine.db(DB_NAME)
+    if (!ready.has(d)) {
+      for (const t of TABLES) d.exec(t)
+      ready.add(d)
+    }
+    return d
+  }
+
+  const ownerKey = (): string => {
+    const userId = readStore(store, 'userId')
+    if (userId !== null) return md5(String(userId))
+    const token = readStore(store, 'token')
+    if (token !== null) return md5(String(token))
+    return GUEST_OWNER
+  }
+
+  const selectRows = (sql: string, params: SqlValue[]): OptionRow[] => {
+    try {
+      return db().select<{ id: number; content: string }>(sql, params).map((r) => ({ id: Number(r.id), content: r.content == null ? '' : String(r.content) }))
+    } catch (e) {
+      console.warn('[sqllite] select failed', e)
+      return []
+    }
+  }
+
+  const rowId = (id: number | '' | null | undefined) => {
+    const n = Number(id)
+    return Number.isFinite(n) && n > 0 ? n : 0
+  }
+
+  const sqllite: Sqllite = {
+    init() {
+      db()
+    },
+
+    ownerKey,
+    stringToHex,
+    hexToString,
+
+    setOption(id, type, params, content) {
+      const text = JSON.stringify(content) ?? 'null'
+      try {
+        const rid = rowId(id)
+        if (rid > 0) db().run('UPDATE cy_options SET content = ? WHERE id = ?', [text, rid])
+        else db().run('INSERT INTO cy_options (token, type, params, content) VALUES (?, ?, ?, ?)', [ownerKey(), type, params ?? '', text])
+      } catch (e) {
+        console.warn('[sqllite] setOption failed', e)
+      }
+    },
+
+    getOption(type, params) {
+      return selectRows('SELECT id, content FROM cy_options WHERE token = ? AND type = ? AND params = ? ORDER BY id', [ownerKey(), type, params ?? ''])
+    },
+
+    setQuestion(subjectId, rows) {
+      if (!rows || rows.length === 0) return
+      const owner = ownerKey()
+      try {
+        const d = db()
+        for (let start = 0; start < rows.length; start += QUESTION_BATCH) {
+          const part = rows.slice(start, start + QUESTION_BATCH)
+          const values: SqlValue[] = new Array(part.length * 5)
+          let k = 0
+          for (const r of part) {
+            values[k++] = owner
+            values[k++] = subjectId
+            values[k++] = r.question_id
+            values[k++] = r.title
+            values[k++] = r.question_data
+          }
+          d.exec(questionInsert(part.length), values)
+        }
+      } catch (e) {
+        console.warn('[sqllite] setQuestion failed', e)
+      }
+    },
+
+    getQuestionList(ids) {
+      const out: Record<number, LocalQuestion> = {}
+      if (!ids || ids.length === 0) return out
+      const list: number[] = []
+      for (const id of ids) {
+        const n = Number(id)
+        if (Number.isFinite(n)) list.push(n)
+      }
+      if (list.length === 0) return out
+      let rows: { question_id: number; title: string | null; data: string | null }[]
+      try {
+        // SQLite turns the hex back into text; a row whose hex is damaged reads as NULL.
+        rows = db().select(
+          `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data
+             FROM cy_question
+            WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))
+            ORDER BY id`,
+          [ownerKey(), JSON.stringify(list)],
+        )
+      } catch (e) {
+        console.warn('[sqllite] getQuestionList failed', e)
+        return out
+      }
+      for (const r of rows) {
+        const questionData = prepareQuestionData(r.data)
+        if (questionData === null) continue
+        const id = Number(r.question_id)
+        out[id] = { id, title: r.title ?? '', questionData }
+      }
+      return out
+    },
+
+    setSubjectVideo(id, courseId, content) {
+      try {
+        const rid = rowId(id)
+        if (rid > 0) db().run('UPDATE cy_subject_video SET content = ? WHERE id = ?', [String(content), rid])
+        else db().run('INSERT INTO cy_subject_video (token, subject_id, content) VALUES (?, ?, ?)', [ownerKey(), courseId, String(content)])
+      } catch (e) {
+        console.warn('[sqllite] setSubjectVideo failed', e)
+      }
+    },
+
+    getSubjectVideo(courseId) {
+      return selectRows('SELECT id, content FROM cy_subject_video WHERE token = ? AND subject_id = ? ORDER BY id', [ownerKey(), courseId])
+    },
+
+    loadSubjectQuestion(subjectId, version) {
+      const rows = sqllite.getOption('subjectQuestion', String(subjectId))
+      const old = storedVersion(rows[0]?.content)
+      const want = serviceVersion(version)
+      if (old !== '' && old === want) return
+      const rememberedId = rows[0]?.id
+      const dialogs = ctx.engine.dialogs
+      dialogs.hideProgress()
+      dialogs.showProgress({ title: '载入中:0%', modal: true })
+      const ajax = createAjax(ctx, createCommon(ctx))
+      ajax.post(
+        'goLoadQuestion',
+        { subject_id: subjectId, version_old: old },
+        (data) => {
+          if (!Array.isArray(data)) {
+            dialogs.hideProgress()
+            createCommon(ctx).toast('请求失败')
+            return
+          }
+          storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t))
+          dialogs.hideProgress()
+          sqllite.setOption(rememberedId ?? '', 'subjectQuestion', String(subjectId), want)
+        },
+        false,
+        undefined,
+        () => dialogs.hideProgress(),
+      )
+    },
+  }
+  return sqllite
+}
+
+/**
+ * Writes a downloaded bank: the first insert holds one row, then 500 a statement, the last the rest.
+ * `progress` gets "加载题:N%" whenever N changes; it never reaches 100 inside the loop.
+ */
+export function storeBank(sqllite: Pick<Sqllite, 'setQuestion'>, subjectId: number, items: unknown[], progress: (title: string) => void): void {
+  const count = items.length
+  let batch: QuestionRowIn[] = []
+  let shown = -1
+  for (let i = 0; i < count; i++) {
+    const item = items[i] as { questionId?: unknown; title?: unknown; questionData?: unknown } | null
+    if (item && typeof item === 'object') {
+      batch.push({
+        question_id: Number(item.questionId),
+        title: hexAscii(typeof item.title === 'string' ? item.title : item.title == null ? '' : String(item.title)),
+        question_data: hexAscii(JSON.stringify(item.questionData ?? null)),
+      })
+    }
+    if (i % QUESTION_BATCH === 0 || i === count - 1) {
+      sqllite.setQuestion(subjectId, batch)
+      batch = []
+    }
+    const pct = Math.floor((i / count) * 100)
+    if (pct !== shown) {
+      shown = pct
+      progress('加载题:' + pct + '%')
+    }
+  }
 }

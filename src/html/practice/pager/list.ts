@@ -1,0 +1,141 @@
+// Building the pager's display list from a session list: the local question texts joined in, reordered
+// options of shuffled sets, earlier answers shown again, and where to resume.
+import { parseQuestionData, type QuestionData, type QuestionRecord } from '../model'
+import { restoreAnswer } from './judge'
+
+/** The local question cache's answer: question id -> stem and question data. */
+export type LocalQuestions = Record<number, { id: number; title: string; questionData: unknown }>
+
+/** Reordered options of a shuffled set. */
+export interface ArrOption {
+  id: number | string
+  options: unknown[]
+  rightAnswer: string
+}
+
+export interface BuildInput {
+  list: QuestionRecord[]
+  /** looks up all the ids at once */
+  lookup: (ids: number[]) => LocalQuestions
+  arrOptions?: ArrOption[] | null
+  itemType: number
+  isView: boolean
+  isReset: boolean
+  hidden: boolean
+}
+
+export interface DisplayList {
+  /** the pager's records, question data joined in */
+  records: QuestionRecord[]
+  /** the records for the window: exactly as given, without question texts */
+  windowCopy: QuestionRecord[]
+  /** 1 + the position of the last record with a time above 0; 0 when none */
+  lastMark: number
+  /** ids that are not in the local cache */
+  missing: number[]
+}
+
+function plainCopy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T
+}
+
+const positive = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0
+}
+
+export function buildDisplayList(input: BuildInput): DisplayList {
+  const { list, itemType } = input
+  const windowCopy = plainCopy(list)
+  const ids = list.map((r) => Number(r.id))
+  const local = itemType === -1 ? ({} as LocalQuestions) : input.lookup(ids)
+  const shuffled = new Map<number, ArrOption>()
+  if (!input.isView && input.isReset && Array.isArray(input.arrOptions)) {
+    for (const e of input.arrOptions) if (e && e.id != null) shuffled.set(Number(e.id), e)
+  }
+  const used = new Set<unknown>()
+  const records: QuestionRecord[] = new Array(list.length)
+  const missing: number[] = []
+  let lastMark = 0
+
+  for (let i = 0; i < list.length; i++) {
+    const src = list[i]
+    const r: QuestionRecord = { ...src }
+    records[i] = r
+    windowCopy[i].isCheck = 0
+    let data: QuestionData | null = null
+    let title = ''
+    if (itemType === -1) {
+      data = parseQuestionData(src.question_data)
+      title = src.title == null ? '' : String(src.title)
+    } else {
+      const hit = local[Number(src.id)]
+      if (hit) {
+        // a question listed twice gets its own copy, so its marks stay its own
+        data = parseQuestionData(used.has(hit.questionData) ? plainCopy(hit.questionData) : hit.questionData)
+        used.add(hit.questionData)
+        title = hit.title
+        const shuffle = shuffled.get(Number(src.id))
+        if (data && shuffle) {
+          data.options_list = parseQuestionData({ options_list: shuffle.options })!.options_list
+          data.rightAnswer = shuffle.rightAnswer == null ? '' : String(shuffle.rightAnswer)
+        }
+      } else if (src.question_data != null) {
+        // a saved session of uploaded questions carries its own question data
+        data = parseQuestionData(src.question_data)
+        title = src.title == null ? '' : String(src.title)
+      }
+    }
+    if (!data) {
+      missing.push(Number(src.id))
+      delete r.questionData
+      r.isCheck = 0
+      continue
+    }
+    r.questionData = data
+    r.title = title
+    r.isCheck = 0
+    r.myAnswer = r.myAnswer == null ? '' : String(r.myAnswer)
+    restoreAnswer(r, input.hidden)
+    if (positive(r.useTime)) {
+      r.isCheck = 1
+      windowCopy[i].isCheck = 1
+      lastMark = i + 1
+    }
+  }
+  return { records, windowCopy, lastMark, missing }
+}
+
+/** What the pager does once the pages are laid out. */
+export type ResumeStep = { kind: 'none' } | { kind: 'ask'; page: number } | { kind: 'go'; page: number }
+
+/**
+ * Resuming: practice and recite ask "continue?" and go to the question after the last one with a time;
+ * exam, and review loaded from the service, go there at once. A review start goes to its own page.
+ * Pages are counted from 1.
+ */
+export function resumeSteps(o: { lastMark: number; reviewStart: number; isExam: boolean; isView: boolean }): ResumeStep[] {
+  const steps: ResumeStep[] = []
+  if (o.lastMark !== 0) {
+    if (o.isExam || o.isView) steps.push({ kind: 'go', page: o.lastMark + 1 })
+    else steps.push({ kind: 'ask', page: o.lastMark + 1 })
+  }
+  if (o.reviewStart !== 0) steps.push({ kind: 'go', page: o.reviewStart + 1 })
+  return steps
+}
+
+/** The position `goToPage(n)` shows: n counted from 1, past the end the last page. */
+export function pagePosition(n: number, count: number): number {
+  if (count <= 0) return 0
+  const p = Math.floor(Number(n)) - 1
+  if (!Number.isFinite(p) || p < 0) return 0
+  return Math.min(p, count - 1)
+}
+
+/** Auto-advance after an answer: whether, and after how long. */
+export function advancePlan(result: string, settings: { autoNext: unknown; autoRightNext: unknown }, hidden: boolean): { go: boolean; delay: number } {
+  if (hidden) return { go: true, delay: 200 }
+  const right = result === 'Y'
+  const go = settings.autoNext === 'on' || (right && settings.autoRightNext === 'on')
+  return { go, delay: right ? 800 : 1500 }
+}

@@ -1,0 +1,88 @@
+// The question text renderer: Markdown with raw HTML, single line breaks kept, addresses left as text,
+// TeX between dollar signs typeset by KaTeX, and everything sanitised before it reaches the page.
+import MarkdownIt from 'markdown-it'
+import texmath from 'markdown-it-texmath'
+import katex from 'katex'
+import DOMPurify from 'dompurify'
+
+/** KaTeX runs without `trust` and with bounds on sizes and macro expansion. */
+export const KATEX_OPTIONS = {
+  throwOnError: false,
+  trust: false,
+  strict: 'ignore' as const,
+  maxSize: 10,
+  maxExpand: 500,
+  output: 'html' as const,
+  macros: { '\\RR': '\\mathbb{R}' } as Record<string, string>,
+}
+
+let md: MarkdownIt | null = null
+
+function renderer(): MarkdownIt {
+  if (md) return md
+  const m = new MarkdownIt({ html: true, breaks: true, linkify: false, typographer: false })
+  // each call gets a fresh copy of the options: KaTeX writes into `macros` when a text defines one
+  const opts = { ...KATEX_OPTIONS }
+  Object.defineProperty(opts, 'macros', { get: () => ({ ...KATEX_OPTIONS.macros }), enumerable: true })
+  m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: opts })
+  md = m
+  return m
+}
+
+const SANITIZE = {
+  // the containers the TeX extension wraps formulas in
+  ADD_TAGS: ['eq', 'eqn'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+  FORBID_ATTR: ['id', 'name', 'autofocus'],
+}
+
+const CACHE_LIMIT = 400
+const cache = new Map<string, string>()
+
+/** A service text as safe HTML. */
+export function renderText(src: unknown): string {
+  const text = src == null ? '' : String(src)
+  if (text === '') return ''
+  const hit = cache.get(text)
+  if (hit !== undefined) {
+    // keep recently used texts at the end
+    cache.delete(text)
+    cache.set(text, hit)
+    return hit
+  }
+  let html: string
+  try {
+    html = renderer().render(text)
+  } catch {
+    html = MarkdownIt().utils.escapeHtml(text).replace(/\n/g, '<br>')
+  }
+  const safe = String(DOMPurify.sanitize(html, SANITIZE))
+  cache.set(text, safe)
+  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
+  return safe
+}
+
+/** Plain text with its line breaks, for texts shown as written. */
+export function escapeText(src: unknown): string {
+  const text = src == null ? '' : String(src)
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+}
+
+/** The address of a picture that was tapped inside rendered text, or null. */
+export function tappedPicture(target: EventTarget | null, root: Element): string | null {
+  const el = target as Element | null
+  if (!el || typeof el.closest !== 'function') return null
+  const img = el.closest('img')
+  if (!img || !root.contains(img) || !img.closest('.md')) return null
+  const src = img.getAttribute('src')
+  return src ? (img as HTMLImageElement).src || src : null
+}
+
+/** A link tapped inside rendered text: its address, or null. */
+export function tappedLink(target: EventTarget | null, root: Element): HTMLAnchorElement | null {
+  const el = target as Element | null
+  if (!el || typeof el.closest !== 'function') return null
+  const a = el.closest('a')
+  if (!a || !root.contains(a) || !a.closest('.md')) return null
+  return a as HTMLAnchorElement
+}

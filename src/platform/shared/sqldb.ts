@@ -1,0 +1,108 @@
+// A named SQLite database (sql.js) behind the SqlDb interface: statements are synchronous and take
+// bound parameters only. Writes mark the database dirty; the owner persists it in the background.
+import type { SqlDb, SqlValue } from '../types'
+
+/** The part of sql.js's Database this wrapper uses. */
+export interface SqlJsDatabase {
+  exec(sql: string): unknown
+  run(sql: string, params?: unknown[]): unknown
+  prepare(sql: string): SqlJsStatement
+  getRowsModified(): number
+  export(): Uint8Array
+  close(): void
+}
+export interface SqlJsStatement {
+  bind(params?: unknown[]): boolean
+  step(): boolean
+  getAsObject(): Record<string, SqlValue>
+  free(): boolean
+}
+export interface SqlJsModule {
+  Database: new (data?: Uint8Array | null) => SqlJsDatabase
+}
+
+const READ_ONLY = /^\s*(select|with|explain)\b/i
+
+function bindable(params?: SqlValue[]): unknown[] | undefined {
+  if (!params) return undefined
+  return params.map((v) => (v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v))
+}
+
+export interface ManagedDb extends SqlDb {
+  /** the database as bytes, or null while a transaction is open (exporting would end it) */
+  snapshot(): Uint8Array | null
+  readonly dirty: boolean
+  markClean(): void
+  close(): void
+}
+
+export function wrapDb(name: string, raw: SqlJsDatabase, persist: (db: ManagedDb) => Promise<void>, onWrite: (db: ManagedDb) => void): ManagedDb {
+  let dirty = false
+  const touched = () => {
+    dirty = true
+    onWrite(db)
+  }
+  const db: ManagedDb = {
+    name,
+    get dirty() {
+      return dirty
+    },
+    exec(sql, params) {
+      const p = bindable(params)
+      try {
+        if (p && p.length) raw.run(sql, p)
+        else raw.exec(sql)
+      } finally {
+        if (!READ_ONLY.test(sql)) touched()
+      }
+    },
+    select<T>(sql: string, params?: SqlValue[]): T[] {
+      const stmt = raw.prepare(sql)
+      const rows: T[] = []
+      try {
+        stmt.bind(bindable(params) ?? [])
+        while (stmt.step()) rows.push(stmt.getAsObject() as T)
+      } finally {
+        stmt.free()
+        if (!READ_ONLY.test(sql)) touched()
+      }
+      return rows
+    },
+    run(sql, params) {
+      try {
+        raw.run(sql, bindable(params) ?? [])
+      } finally {
+        touched()
+      }
+      const changes = raw.getRowsModified()
+      const stmt = raw.prepare('SELECT last_insert_rowid() AS id')
+      let lastId = 0
+      try {
+        if (stmt.step()) lastId = Number(stmt.getAsObject().id) || 0
+      } finally {
+        stmt.free()
+      }
+      return { changes, lastId }
+    },
+    flush() {
+      return persist(db)
+    },
+    snapshot() {
+      // sql.js re-opens the connection to export; inside an open transaction that would lose it.
+      try {
+        raw.exec('BEGIN')
+      } catch {
+        return null
+      }
+      raw.exec('COMMIT')
+      return raw.export()
+    },
+    markClean() {
+      dirty = false
+    },
+    close() {
+      raw.close()
+    },
+  }
+  return db
+}

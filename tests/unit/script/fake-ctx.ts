@@ -1,0 +1,138 @@
+// A small page context for the service tests: a recording engine, a real sql.js database, a store
+// with the round-trip rules of the app's store, and an HTTP double answered by the test.
+import initSqlJs, { type Database } from 'sql.js'
+import type { Engine, FrameOptions, HttpRequest, HttpResponse, PageContext, SqlDb, SqlValue, WinOptions } from '@/platform/types'
+
+const SQL = await initSqlJs()
+
+export function sqlDb(name: string, raw: Database = new SQL.Database()): SqlDb & { raw: Database } {
+  return {
+    name,
+    raw,
+    exec(sql: string, params?: SqlValue[]) {
+      if (params && params.length) raw.run(sql, params as any)
+      else raw.exec(sql)
+    },
+    select<T>(sql: string, params?: SqlValue[]): T[] {
+      const st = raw.prepare(sql)
+      try {
+        if (params) st.bind(params as any)
+        const out: T[] = []
+        while (st.step()) out.push(st.getAsObject() as T)
+        return out
+      } finally {
+        st.free()
+      }
+    },
+    run(sql: string, params?: SqlValue[]) {
+      raw.run(sql, params as any)
+      const r = raw.exec('SELECT changes() AS c, last_insert_rowid() AS l')[0].values[0]
+      return { changes: Number(r[0]), lastId: Number(r[1]) }
+    },
+    async flush() {},
+  }
+}
+
+export type HttpHandler = (r: HttpRequest) => Promise<HttpResponse> | HttpResponse
+
+export interface FakeWorld {
+  ctx: PageContext
+  store: Map<string, string>
+  db: SqlDb & { raw: Database }
+  requests: HttpRequest[]
+  wins: WinOptions[]
+  frames: { win: string; o: FrameOptions }[]
+  progress: string[]
+  dialogLog: string[]
+  confirmAnswer: number
+  pickResult: { path: string; name: string; size: number; type: string }[] | Error
+  downloadResult: { savePath: string; size: number } | Error
+  /** answers HTTP requests; default: network failure */
+  http: HttpHandler
+  appVersion: string
+}
+
+export const json = (body: unknown, status = 200): HttpResponse => ({ status, text: typeof body === 'string' ? body : JSON.stringify(body), headers: {} })
+
+export function fakeWorld(o: { win?: string; frame?: string | null; db?: SqlDb & { raw: Database } } = {}): FakeWorld {
+  const w: FakeWorld = {
+    store: new Map(),
+    db: o.db ?? sqlDb('chengyuzikao'),
+    requests: [],
+    wins: [],
+    frames: [],
+    progress: [],
+    dialogLog: [],
+    confirmAnswer: 1,
+    pickResult: [],
+    downloadResult: { savePath: 'x', size: 1 },
+    http: () => Promise.reject({ kind: 'network', message: 'offline' }),
+    appVersion: '1.6.40',
+    ctx: null as unknown as PageContext,
+  }
+  const engine = {
+    openWin: (x: WinOptions) => void w.wins.push(x),
+    openFrame: (win: string, x: FrameOptions) => void w.frames.push({ win, o: x }),
+    store: {
+      get: (k: string) => {
+        const v = w.store.get(k)
+        if (v === undefined) return undefined
+        const t = v.trimStart()
+        if (t.startsWith('{') || t.startsWith('[')) {
+          try { return JSON.parse(v) } catch { return v }
+        }
+        return v
+      },
+      set: (k: string, v: unknown) => void w.store.set(k, v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)),
+      remove: (k: string) => void w.store.delete(k),
+      clear: () => w.store.clear(),
+      keys: () => [...w.store.keys()],
+    },
+    db: () => w.db,
+    http: {
+      request: async (r: HttpRequest) => {
+        w.requests.push(r)
+        return w.http(r)
+      },
+      download: async (d: { url: string; savePath: string }) => {
+        if (w.downloadResult instanceof Error) throw w.downloadResult
+        return w.downloadResult
+      },
+    },
+    files: {
+      pickPictures: async () => {
+        if (w.pickResult instanceof Error) throw w.pickResult
+        return w.pickResult
+      },
+    },
+    dialogs: {
+      confirm: async (c: { title?: string; msg?: string; buttons: string[] }) => {
+        w.dialogLog.push(`confirm ${c.title}|${c.msg}|${c.buttons.join(',')}`)
+        return w.confirmAnswer
+      },
+      showProgress: (p: { title: string }) => void w.progress.push('show ' + p.title),
+      setProgressTitle: (t: string) => void w.progress.push(t),
+      hideProgress: () => void w.progress.push('hide'),
+    },
+    device: { get appVersion() { return w.appVersion }, systemType: 'web', online: () => true, safeArea: { top: 0, bottom: 0 }, screen: () => ({ width: 390, height: 844 }) },
+  } as unknown as Engine
+  w.ctx = {
+    win: o.win ?? 'root',
+    frame: o.frame === undefined ? null : o.frame,
+    page: 'frm_test',
+    params: {},
+    engine,
+    expose: () => {},
+    onPage: () => () => {},
+    setRefreshHeader: () => {},
+    refreshDone: () => {},
+    setBottomThreshold: () => {},
+    onEvent: () => () => {},
+  }
+  return w
+}
+
+/** lets queued promise callbacks run */
+export const settle = () => new Promise((r) => setTimeout(r, 0))
+
+export const toasts = (w: FakeWorld) => w.frames.filter((f) => f.o.name === 'widget-toast').map((f) => f.o.params as { msg: string; timer: number; pos: string })

@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSqllite, type Sqllite } from '@/script/sqllite'
+import { md5 } from '@/script/md5'
+import { fakeWorld, json, settle, toasts, type FakeWorld } from './fake-ctx'
+
+let w: FakeWorld
+let s: Sqllite
+beforeEach(() => {
+  w = fakeWorld()
+  s = createSqllite(w.ctx)
+  s.init()
+})
+
+const q = (id: number, extra: Record<string, unknown> = {}) => ({
+  questionId: id,
+  title: `题目${id}："引号"\n换行`,
+  questionData: {
+    options_list: [
+      { name: 'A', value: '计划', is_correct: 1, isSelect: 1, isTrue: 1 },
+      { name: 'B', value: '组织', is_correct: 0, isFalse: 1, isRight: 1 },
+    ],
+    rightAnswer: 'A',
+    description: '解析',
+    pithy: ['口诀'],
+    ...extra,
+  },
+})
+
+describe('owner key', () => {
+  it('is the MD5 of userId, else of token, else one fixed key', () => {
+    const guest = s.ownerKey()
+    w.store.set('token', 'tok-1')
+    expect(s.ownerKey()).toBe(md5('tok-1'))
+    w.store.set('userId', '42')
+    expect(s.ownerKey()).toBe(md5('42'))
+    w.store.set('userId', '')
+    expect(s.ownerKey()).toBe(md5('tok-1'))
+    w.store.clear()
+    expect(s.ownerKey()).toBe(guest)
+  })
+
+  it('hides rows written under the token once a user id is stored', () => {
+    w.store.set('token', 'tok-1')
+    s.setOption('', 'city', '', [{ id: 1 }])
+    s.setQuestion(7, [{ question_id: 5, title: s.stringToHex('t'), question_data: s.stringToHex('{}') }])
+    s.setSubjectVideo('', 3, '10_20')
+    expect(s.getOption('city', '')).toHaveLength(1)
+    w.store.set('userId', '42')
+    expect(s.getOption('city', '')).toEqual([])
+    expect(s.getQuestionList([5])).toEqual({})
+    expect(s.getSubjectVideo(3)).toEqual([])
+  })
+})
+
+describe('options cache and video store', () => {
+  it('inserts, reads back and replaces by row id', () => {
+    s.setOption('', 'major', '1_2_3', { list: ['会计'] })
+    s.setOption(0, 'major', '1_2_4', [1])
+    const rows = s.getOption('major', '1_2_3')
+    expect(rows).toHaveLength(1)
+    expect(JSON.parse(rows[0].content)).toEqual({ list: ['会计'] })
+    s.setOption(rows[0].id, 'major', '1_2_3', { list: ['法学'] })
+    expect(s.getOption('major', '1_2_3').map((r) => JSON.parse(r.content))).toEqual([{ list: ['法学'] }])
+    expect(s.getOption('major', '1_2_4')).toHaveLength(1)
+  })
+
+  it('keeps hostile text as data', () => {
+    const evil = "x'); DROP TABLE cy_options; --"
+    s.setOption('', evil, evil, evil)
+    expect(JSON.parse(s.getOption(evil, evil)[0].content)).toBe(evil)
+    s.setSubjectVideo('', 9, evil)
+    expect(s.getSubjectVideo(9)[0].content).toBe(evil)
+  })
+
+  it('video store replaces its row by id', () => {
+    s.setSubjectVideo('', 9, '1_2')
+    const [row] = s.getSubjectVideo(9)
+    s.setSubjectVideo(row.id, 9, '3_4')
+    expect(s.getSubjectVideo(9)).toEqual([{ id: row.id, content: '3_4' }])
+  })
+
+  it('answers a failing select with an empty list', () => {
+    w.db.raw.exec('DROP TABLE cy_options')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(s.getOption('city', '')).toEqual([])
+    warn.mockRestore()
+  })
+})
+
+describe('getQuestionList', () => {
+  it('an empty id list does not touch the database', () => {
+    const spy = vi.spyOn(w.db, 'select')
+    expect(s.getQuestionList([])).toEqual({})
+    expect(spy).not.toHaveBeenCalled()
+  })
+
+  it('decodes, resets option flags, lets later rows win and skips damaged rows', () => {
+    const enc = (x: ReturnType<typeof q>) => ({ question_id: x.questionId, title: s.stringToHex(x.title), question_data: s.stringToHex(JSON.stringify(x.questionData)) })
+    s.setQuestion(7, [enc(q(1)), enc(q(2)), enc(q(3))])
+    s.setQuestion(7, [enc({ ...q(2), title: '新版本' })])
+    // a later damaged row for 3 does not hide the good one; 4 has only damaged rows
+    s.setQuestion(7, [
+      { question_id: 3, title: s.stringToHex('坏'), question_data: s.stringToHex('{not json') },
+      { question_id: 4, title: 'zz', question_data: 'zz' },
+      { question_id: 5, title: s.stringToHex('无选项'), question_data: s.stringToHex(JSON.stringify({ rightAnswer: '对' })) },
+    ])
+    const got = s.getQuestionList([1, 2, '3', 4, 5, 99])
+    expect(Object.keys(got).sort()).toEqual(['1', '2', '3', '5'])
+    expect(got[1].title).toBe('题目1："引号"\n换行')
+    expect(got[2].title).toBe('新版本')
+    expect(got[3].title).toBe('题目3："引号"\n换行')
+    expect(got[1].questionData.options_list).toEqual([
+      { name: 'A', value: '计划', is_correct: 1, isSelect: 0, isTrue: 0, isFalse: 0, isRight: 0 },
+      { name: 'B', value: '组织', is_correct: 0, isSelect: 0, isTrue: 0, isFalse: 0, isRight: 0 },
+    ])
+    expect(got[5].questionData).toEqual({ rightAnswer: '对', options_list: [], pithy: [] })
+  })
+})
+
+describe('loadSubjectQuestion', () => {
+  const bank = (n: number) => Array.from({ length: n }, (_, i) => q(i + 1))
+
+  function serve(data: unknown) {
+    w.http = (r) => {
+      expect(r.url).toBe('/main/api/goLoadQuestion')
+      return json({ code: 200, msg: 'success', data })
+    }
+  }
+
+  it.each([
+    [1001, [1, 500, 500]],
+    [1, [1]],
+    [502, [1, 500, 1]],
+    [0, []],
+  ])('writes a bank of %i questions in inserts of %j rows and stores the version', async (n, sizes) => {
+    serve(bank(n))
+    const spy = vi.spyOn(s, 'setQuestion')
+    // the loader calls through the object, so the spy sees every batch
+    s.loadSubjectQuestion(7, 3)
+    expect(w.progress).toEqual(['hide', 'show 载入中:0%'])
+    await settle()
+    expect(spy.mock.calls.map((c) => c[1].length)).toEqual(sizes)
+    expect(w.progress.at(-1)).toBe('hide')
+    expect(w.progress.filter((t) => t.includes('100%'))).toEqual([])
+    if (n > 1) expect(w.progress.at(-2)).toBe('加载题:' + Math.floor(((n - 1) / n) * 100) + '%')
+    expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['3'])
+    expect(Object.keys(s.getQuestionList(bank(n).map((x) => x.questionId)))).toHaveLength(n)
+    expect(w.requests[0].form).toEqual({ subject_id: 7, version_old: '' })
+  })
+
+  it('does nothing when the stored version is the same, and sends the old version otherwise', async () => {
+    serve(bank(2))
+    s.loadSubjectQuestion(7, 3)
+    await settle()
+    s.loadSubjectQuestion(7, 3)
+    await settle()
+    expect(w.requests).toHaveLength(1)
+    s.loadSubjectQuestion(7, 4)
+    await settle()
+    expect(w.requests[1].form).toEqual({ subject_id: 7, version_old: 3 })
+    expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['4'])
+  })
+
+  it.each([
+    ['a network failure', () => Promise.reject({ kind: 'timeout', message: 't' }), '请求失败'],
+    ['a service error', () => json({ code: 500, msg: '题库维护中' }), '题库维护中'],
+    ['a body that is not JSON', () => json('<html>'), '请求失败'],
+    ['data that is not a list', () => json({ code: 200, data: { list: [] } }), '请求失败'],
+  ])('after %s closes the dialog and stores no version', async (_what, answer, words) => {
+    w.http = answer as never
+    s.loadSubjectQuestion(7, 3)
+    await settle()
+    expect(w.progress.at(-1)).toBe('hide')
+    expect(toasts(w).map((t) => t.msg)).toEqual([words])
+    expect(s.getOption('subjectQuestion', '7')).toEqual([])
+    serve(bank(1))
+    s.loadSubjectQuestion(7, 3)
+    await settle()
+    expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['3'])
+  })
+})
