@@ -262,14 +262,14 @@ export const ADV_PICTURES: { image: string; link: Record<string, unknown> }[] = 
   { image: 'selection/adv/adv2.svg', link: { type: 'Web', news: 'mkzc', title: '免考政策' } },
 ]
 
-/** [slug, title, date] — the articles are pages of the page host under news/ */
-export const NEWS: [string, string, string][] = [
-  ['bkzn', '2027年4月自学考试报名指南', '2026-12-18'],
-  ['kssj', '2027年上半年自学考试时间安排', '2026-12-12'],
-  ['cjcx', '自学考试成绩查询与复核流程', '2026-12-05'],
-  ['mkzc', '自学考试课程免考政策解读', '2026-11-28'],
-  ['bysq', '自考毕业申请需要准备哪些材料', '2026-11-20'],
-  ['bkjq', '零基础考生如何安排一学期的复习', '2026-11-10'],
+/** [slug, title, date, category] — the articles are pages of the page host under news/ */
+export const NEWS: [string, string, string, number][] = [
+  ['bkzn', '2027年4月自学考试报名指南', '2026-12-18', 1],
+  ['kssj', '2027年上半年自学考试时间安排', '2026-12-12', 1],
+  ['cjcx', '自学考试成绩查询与复核流程', '2026-12-05', 1],
+  ['mkzc', '自学考试课程免考政策解读', '2026-11-28', 1],
+  ['bysq', '自考毕业申请需要准备哪些材料', '2026-11-20', 2],
+  ['bkjq', '零基础考生如何安排一学期的复习', '2026-11-10', 2],
 ]
 
 /** Video courses: [course code, title, price, learn count, hot tag] */
@@ -340,8 +340,8 @@ export function seedCatalog(db: DB): void {
   BANNERS.forEach((b, i) => insAdv.run(1, '', i + 1, b.image, JSON.stringify(b.link)))
   ADV_PICTURES.forEach((b, i) => insAdv.run(2, 'course_adv1', i + 1, b.image, JSON.stringify(b.link)))
 
-  const insNews = db.prepare('INSERT INTO news (title, thumb, slug, created_at) VALUES (?, ?, ?, ?)')
-  NEWS.forEach(([slug, title, date], i) => insNews.run(title, `selection/news/thumb${(i % 3) + 1}.svg`, slug, date))
+  const insNews = db.prepare('INSERT INTO news (title, thumb, slug, created_at, cate_id) VALUES (?, ?, ?, ?, ?)')
+  NEWS.forEach(([slug, title, date, cate], i) => insNews.run(title, `selection/news/thumb${(i % 3) + 1}.svg`, slug, date, cate))
 
   const insGroup = db.prepare('INSERT INTO wechat_groups (major_code, img, title) VALUES (?, ?, ?)')
   insGroup.run('', 'selection/qrcode/group.svg', '澄屿自考备考交流群')

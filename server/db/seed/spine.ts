@@ -22,7 +22,7 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
     content: '2026年10月全国自学考试将于10月24日至25日举行，请考生在报名截止前完成报名缴费，并按时打印准考证。',
   },
   // the pop-up picture and where a tap on it leads
-  content: { imgurl: '/img/spine/popup-vip.svg', num: 24, type: 'App', url: 'frm_kthy.html', title: '开通会员' },
+  content: { imgurl: '/img/spine/popup-vip.png', num: 24, type: 'App', url: 'frm_kthy.html', title: '开通会员' },
 }
 
 export function seedSpine(db: DB, log: (m: string) => void = (m) => console.log(m)): void {
@@ -51,7 +51,7 @@ export function seedBigBank(db: DB, log: (m: string) => void, size = BIG_BANK_SI
       ORDER BY c.sort, c.id`).all(sid) as { id: number }[]).map((r) => r.id)
   if (chapters.length === 0) {
     const add = db.prepare('INSERT INTO chapters (subject_id, parent_id, name, item_type, sort, is_free) VALUES (?, 0, ?, 1, ?, ?)')
-    chapters = CHAPTERS.map((name, i) => Number(add.run(sid, name, i + 1, i < 3 ? 1 : 0).lastInsertRowid))
+    chapters = CHAPTERS.map((name, i) => Number(add.run(sid, name, i + 1, 1).lastInsertRowid))
   }
   const insert = db.prepare('INSERT INTO questions (subject_id, chapter_id, type, title, data, sort) VALUES (?, ?, ?, ?, ?, ?)')
   for (let i = 0; i < missing; i++) {

@@ -23,7 +23,7 @@ function renderer(): MarkdownIt {
   const m = new MarkdownIt({ html: true, breaks: true, linkify: false, typographer: false })
   // each call gets a fresh copy of the options: KaTeX writes into `macros` when a text defines one
   const opts = { ...KATEX_OPTIONS }
-  Object.defineProperty(opts, 'macros', { get: () => ({ ...KATEX_OPTIONS.macros }), enumerable: true })
+  Object.defineProperty(opts, 'macros', { get: () => ({ ...KATEX_OPTIONS.macros }), set: () => {}, enumerable: true })
   m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: opts })
   md = m
   return m

@@ -1,0 +1,393 @@
+// The question pager's view model: loading the session, answering, paging decisions and the notices to
+// the practice window. The page component owns the swiper and calls in here; nothing here touches the DOM.
+import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
+import type { Page } from '@/script/page'
+import { FRAME_NOTICE, numParam, type QuestionRecord } from '../model'
+import {
+  confirmMulti,
+  resetRecord,
+  submitText,
+  tapSingle,
+  toggleMulti,
+  type AnswerOutcome,
+  type JudgeMode,
+} from './judge'
+import { advancePlan, buildDisplayList, pagePosition, resumeSteps, type ArrOption } from './list'
+import type { ViewMode } from './view'
+
+export const TEXTS = {
+  missing: '查询本地数据失败',
+  empty: '获取题目失败',
+  resumeTitle: '检测到您上次未完成,是否继续？',
+  restart: '重新开始',
+  resume: '继续答题',
+} as const
+
+export const KEYS = {
+  autoNext: 'auto-next-local',
+  autoRightNext: 'auto-right-next-local',
+  autoShow: 'auto-show-local',
+  dark: 'auto-windowDark-local',
+  pageSize: 'pageSize',
+  userId: 'userId',
+} as const
+
+/** The page component's side of the pager. */
+export interface PagerView {
+  /** move to a position; speed in ms (0: at once) */
+  slideTo(index: number, speed: number): void
+  /** clear any text selection (a swipe begins) */
+  clearSelection?(): void
+}
+
+export interface PagerParams {
+  id: number
+  itemType: number
+  isExam: boolean
+  isView: boolean
+  isReset: boolean
+  onlyWrong: boolean
+  showAnswer: boolean
+  index: number
+}
+
+export function readParams(p: Record<string, unknown>): PagerParams {
+  return {
+    id: numParam(p.id, 0),
+    itemType: numParam(p.itemType, 1),
+    isExam: numParam(p.isExam, 0) === 1,
+    isView: numParam(p.isView, 0) === 1,
+    isReset: numParam(p.isReset, 0) === 1,
+    onlyWrong: numParam(p.onlyWrong, 0) === 1,
+    showAnswer: numParam(p.showAnswer, 1) === 1,
+    index: numParam(p.index, 0),
+  }
+}
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(h: unknown): void
+}
+
+const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+}
+
+export interface PagerSession {
+  params: PagerParams
+  records: ShallowRef<QuestionRecord[]>
+  /** bumped whenever a record, the recite flag or the font size changes: pages lay themselves out again */
+  tick: Ref<number>
+  loaded: Ref<boolean>
+  current: Ref<number>
+  recite: Ref<boolean>
+  aiFlag: Ref<number>
+  seeFlag: Ref<number>
+  fontSize: Ref<number>
+  dark: Ref<boolean>
+  mode(): ViewMode & JudgeMode
+  /** loads the session list; resolves once the display list is built (or the load has failed) */
+  load(): Promise<void>
+  /** the pages are laid out and the pager exists */
+  ready(view: PagerView): void
+  /** a scroll came to rest on `index` */
+  settled(index: number): void
+  swipeStarted(): void
+  tapOption(index: number, optIndex: number): void
+  confirm(index: number): void
+  submit(index: number): void
+  /** typed text of a question answered in words */
+  type(index: number, text: string): void
+  goToPage(n: unknown): void
+  restart(): void
+  winNotice(action: unknown, params: unknown): void
+  updatePageStyle(value?: unknown): void
+  changePageSize(extra: unknown): void
+  nodeWriteSuccess(extra: unknown): void
+  /** stops timers; the page is going away */
+  dispose(): void
+}
+
+function asObject(v: unknown): Record<string, any> {
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return {}
+    }
+  }
+  return v && typeof v === 'object' ? (v as Record<string, any>) : {}
+}
+
+function readFontSize(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? n : 14
+}
+
+export function createPagerSession(page: Page, clock: Clock = realClock): PagerSession {
+  const { engine } = page
+  const params = readParams(page.params)
+  const hidden = params.isExam && !params.showAnswer
+  const records = shallowRef<QuestionRecord[]>([])
+  const tick = ref(0)
+  const loaded = ref(false)
+  const current = ref(0)
+  const recite = ref(page.common.getItem(KEYS.autoShow) === 'on' && !params.isExam && !params.isView)
+  const aiFlag = ref(0)
+  const seeFlag = ref(1)
+  const fontSize = ref(readFontSize(page.common.getItem(KEYS.pageSize)))
+  const dark = ref(page.common.getItem(KEYS.dark) === 'on')
+  let lastMark = 0
+  let reviewStart = 0
+  let startTime = clock.now()
+  let pending: unknown = null
+  let view: PagerView | null = null
+  let disposed = false
+  /** the window's copy of the list from the last load */
+  let sent: QuestionRecord[] = []
+
+  const bump = () => void (tick.value = (tick.value + 1) % 1_000_000_000)
+
+  const mode = (): ViewMode & JudgeMode => ({
+    isView: params.isView,
+    isExam: params.isExam,
+    showAnswer: params.showAnswer,
+    recite: recite.value,
+    hidden,
+  })
+
+  const notify = (action: string, data?: unknown) => {
+    engine.run({ win: page.win }, FRAME_NOTICE, action, data ?? {})
+  }
+
+  function take(list: QuestionRecord[], arrOptions: ArrOption[] | null, reorder: boolean): boolean {
+    if (!Array.isArray(list) || list.length === 0) {
+      engine.dialogs
+        .alert({ title: TEXTS.empty, msg: '' })
+        .catch(() => {})
+        .then(() => engine.closeWin(page.win))
+      return false
+    }
+    const built = buildDisplayList({
+      list,
+      lookup: (ids) => page.sqllite.getQuestionList(ids),
+      arrOptions,
+      itemType: params.itemType,
+      isView: params.isView,
+      isReset: reorder && params.isReset,
+      hidden,
+    })
+    if (built.missing.length > 0) page.common.toast(TEXTS.missing)
+    records.value = built.records
+    lastMark = built.lastMark
+    loaded.value = true
+    sent = built.windowCopy
+    bump()
+    return true
+  }
+
+  function load(): Promise<void> {
+    if (params.isView && !params.isReset) {
+      const saved = page.common.getItem(String(params.id))
+      let list: QuestionRecord[] = Array.isArray(saved) ? (saved as QuestionRecord[]) : []
+      if (params.onlyWrong) list = list.filter((r) => r && r.result === 'N')
+      if (take(list, null, false)) {
+        reviewStart = params.index
+        const title = page.common.getItem('title_' + params.id)
+        notify('init', { list: sent, id: params.id, index: 0, subjectTitle: title == null ? '' : String(title) })
+        lastMark = 0
+      }
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => {
+      const path = `getQuestionList?id=${encodeURIComponent(String(params.id))}&num=10000&is_view=${params.isView ? 1 : 0}`
+      page.ajax.get(
+        path,
+        (data: any) => {
+          mark('pager-list')
+          const d = data && typeof data === 'object' ? data : {}
+          if (take(Array.isArray(d.list) ? d.list : [], Array.isArray(d.arrOptions) ? d.arrOptions : null, true)) {
+            aiFlag.value = numParam(d.ai, 0)
+            seeFlag.value = numParam(d.isSee, 0)
+            notify('init', { list: sent, id: params.id, index: 0, subjectTitle: d.title == null ? '' : String(d.title), mockId: d.mockId ?? 0 })
+          }
+          resolve()
+        },
+        false,
+        undefined,
+        () => resolve(),
+      )
+    })
+  }
+
+  function slide(index: number, speed: number) {
+    if (view) view.slideTo(index, speed)
+  }
+
+  function ready(v: PagerView) {
+    view = v
+    startTime = clock.now()
+    for (const step of resumeSteps({ lastMark, reviewStart, isExam: params.isExam, isView: params.isView })) {
+      if (step.kind === 'go') session.goToPage(step.page)
+      else {
+        const target = step.page
+        engine.dialogs
+          .confirm({ title: TEXTS.resumeTitle, msg: '', buttons: [TEXTS.restart, TEXTS.resume] })
+          .then((i) => {
+            if (disposed) return
+            if (i === 1) session.restart()
+            else if (i === 2) session.goToPage(target)
+          })
+          .catch(() => {})
+      }
+    }
+  }
+
+  function cancelAdvance() {
+    if (pending !== null) clock.clearTimeout(pending)
+    pending = null
+  }
+
+  function afterAnswer(out: AnswerOutcome) {
+    if (out.kind === 'ignored') return
+    bump()
+    if (out.kind === 'refused') {
+      page.common.toast(out.toast)
+      return
+    }
+    notify('setInfo', out.notice)
+    const plan = advancePlan(out.notice.result, { autoNext: page.common.getItem(KEYS.autoNext), autoRightNext: page.common.getItem(KEYS.autoRightNext) }, hidden)
+    if (!plan.go) return
+    cancelAdvance()
+    pending = clock.setTimeout(() => {
+      pending = null
+      const next = current.value + 1
+      if (next < records.value.length) slide(next, 300)
+    }, plan.delay)
+  }
+
+  const rec = (index: number): QuestionRecord | undefined => records.value[index]
+
+  const session: PagerSession = {
+    params,
+    records,
+    tick,
+    loaded,
+    current,
+    recite,
+    aiFlag,
+    seeFlag,
+    fontSize,
+    dark,
+    mode,
+    load,
+    ready,
+
+    settled(index) {
+      if (index === current.value) return
+      current.value = index
+      startTime = clock.now()
+      notify('scrollEnd', { index })
+    },
+
+    swipeStarted() {
+      cancelAdvance()
+      view?.clearSelection?.()
+    },
+
+    tapOption(index, optIndex) {
+      const r = rec(index)
+      if (!r || !r.questionData || recite.value) return
+      if (Number(r.t) === 2) {
+        if (toggleMulti(r, optIndex, mode())) bump()
+        return
+      }
+      if (Number(r.t) !== 1 && Number(r.t) !== 4) return
+      afterAnswer(tapSingle(r, index, optIndex, mode(), startTime, clock.now()))
+    },
+
+    confirm(index) {
+      const r = rec(index)
+      if (!r || !r.questionData || Number(r.t) !== 2) return
+      afterAnswer(confirmMulti(r, index, mode(), startTime, clock.now()))
+    },
+
+    submit(index) {
+      const r = rec(index)
+      if (!r || !r.questionData) return
+      afterAnswer(submitText(r, index, mode(), startTime, clock.now()))
+    },
+
+    type(index, text) {
+      const r = rec(index)
+      if (r) r.myAnswer = text
+    },
+
+    goToPage(n) {
+      const count = records.value.length
+      if (count === 0) return
+      slide(pagePosition(Number(n), count), 500)
+    },
+
+    restart() {
+      for (const r of records.value) resetRecord(r)
+      lastMark = 0
+      bump()
+      slide(0, 0)
+      page.ajax.post('goClearRecord', { id: params.id }, () => {})
+      notify('restart')
+    },
+
+    winNotice(action, p) {
+      if (action === 'autoShow') {
+        const v = asObject(p).autoShow
+        recite.value = v === true || v === 'true' || v === 1 || v === '1' || v === 'on'
+        bump()
+      }
+    },
+
+    updatePageStyle(value) {
+      const v = value === undefined || value === null || value === '' ? page.common.getItem(KEYS.dark) : value
+      dark.value = v === 'on'
+      engine.statusBar.set({ style: dark.value ? 'light' : 'dark', color: 'rgba(0,0,0,0)' })
+    },
+
+    changePageSize(extra) {
+      const n = Number(asObject(extra).fontSize)
+      if (!Number.isFinite(n) || n <= 0) return
+      fontSize.value = n
+      bump()
+    },
+
+    nodeWriteSuccess(extra) {
+      const e = asObject(extra)
+      const id = Number(e.id)
+      let hit = false
+      for (const r of records.value) {
+        if (Number(r.id) === id) {
+          r.note = e.text == null ? '' : String(e.text)
+          hit = true
+        }
+      }
+      if (hit) bump()
+    },
+
+    dispose() {
+      disposed = true
+      cancelAdvance()
+    },
+  }
+  return session
+}
+
+/** A named point in time for the benchmark's measurements. */
+export function mark(name: string): void {
+  try {
+    performance.mark(name)
+  } catch {
+    // no performance timeline here
+  }
+}

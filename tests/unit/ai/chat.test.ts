@@ -1,0 +1,205 @@
+// Chats, roles and saved chats of the AI assistant.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mergeRoles, contextCount } from '@/ai/roles'
+import { messageId } from '@/ai/pacing'
+import { chatDate, listHistory } from '@/ai/history'
+import type { ChatRecord } from '@/ai/types'
+import { line, session, tutorRole } from './helpers'
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2026-03-02T09:00:00Z') })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function exchange(ctx: ReturnType<typeof session>, text: string, answer: string) {
+  ctx.s.send(text)
+  const p = ctx.pending[ctx.pending.length - 1]
+  vi.advanceTimersByTime(100)
+  p.feed(line({ content: answer }))
+  await p.end()
+  vi.advanceTimersByTime(3000)
+}
+
+describe('sending', () => {
+  it('sends the body the service expects, with the token header and the setting version', () => {
+    const ctx = session()
+    ctx.state.setting = { version: '3' }
+    ctx.s.send('什么是矩阵')
+    const req = ctx.pending[0].req
+    expect(req.url).toBe('/study/app/ai/chat/completions')
+    expect(req.headers).toMatchObject({ 'Content-Type': 'application/json', version: '3', authorization: 'tok-7' })
+    const chat = ctx.state.roleList[0]
+    const [user, reply] = chat.messages.slice(-2)
+    expect(req.json).toEqual({
+      temperature: 0.5,
+      stream: true,
+      messages: [
+        { role: 'system', content: '你是自考辅导老师' },
+        { role: 'assistant', content: '你好，我是澄屿助教' },
+        { role: 'user', content: '什么是矩阵' },
+      ],
+      prompt: '什么是矩阵',
+      model: 'cy-tutor',
+      chat_id: Date.now(),
+      user_message_id: user.id,
+      assistant_message_id: reply.id,
+      role_id: 42,
+      max_tokens: 2048,
+      app_user_id: 7,
+    })
+    expect(user).toMatchObject({ type: 'text', role: 'user', completed: true, content: '什么是矩阵' })
+    expect(reply).toMatchObject({ type: 'cy-tutor', subtype: '', role: 'assistant', completed: false, prompt: '什么是矩阵', content: '', buffer: '', sendLen: 0 })
+    expect(chat.loading).toBe(true)
+    expect(chat.id).toBe(Date.now())
+  })
+
+  it('contextNum 3 sends at most the last 6 earlier messages, without the error reply among them', async () => {
+    const ctx = session({ roles: [tutorRole({ contextNum: 3, greeting: '' })] })
+    for (let i = 1; i <= 4; i++) await exchange(ctx, `问${i}`, `答${i}`)
+    ctx.state.roleList[0].messages.at(-3)!.error = true // 答3
+    ctx.s.send('问5')
+    const sent = (ctx.pending.at(-1)!.req.json as { messages: { content: string }[] }).messages.map((m) => m.content)
+    expect(sent).toEqual(['你是自考辅导老师', '答2', '问3', '问4', '答4', '问5'])
+  })
+
+  it.each([
+    [undefined, 5], ['', 5], [0, 5], ['3条', 3], [2, 2], ['0', 0],
+  ])('contextNum %j counts as %i', (v, n) => {
+    expect(contextCount(v)).toBe(n)
+  })
+
+  it('the 101st message pushes the oldest out, the welcome message first', async () => {
+    const ctx = session()
+    const chat = ctx.state.roleList[0]
+    for (let i = 0; i < 49; i++) chat.messages.push({ role: 'user', created: 1, completed: true, content: `m${i}` }, { role: 'assistant', created: 1, completed: true, content: `r${i}` })
+    expect(chat.messages).toHaveLength(99)
+    ctx.s.send('最后一问')
+    expect(chat.messages).toHaveLength(100)
+    expect(chat.messages[0].content).toBe('r0')
+  })
+
+  it('message ids are 13 digits of time then the random number without padding', () => {
+    expect(messageId(1767225600123, () => 0)).toBe('17672256001230')
+    expect(messageId(1767225600123, () => 0.999)).toBe('1767225600123999')
+  })
+
+  it('the local state is written when a reply starts and when it completes', async () => {
+    const ctx = session()
+    ctx.s.send('保存')
+    let saved = ctx.store.get('ai.data') as { roleId: number; roleList: ChatRecord[] }
+    expect(saved.roleId).toBe(42)
+    expect(saved.roleList[0].messages.at(-1)).toMatchObject({ completed: false, content: '' })
+    vi.advanceTimersByTime(100)
+    ctx.pending[0].feed(line({ content: '好的' }))
+    await ctx.pending[0].end()
+    vi.advanceTimersByTime(1000)
+    saved = ctx.store.get('ai.data') as { roleId: number; roleList: ChatRecord[] }
+    expect(saved.roleList[0].messages.at(-1)).toMatchObject({ completed: true, content: '好的' })
+    expect(saved.roleList[0].messages.at(-1)!.buffer).toBeUndefined()
+  })
+})
+
+describe('roles', () => {
+  it('merging drops dropped roles with a delivered id, keeps clock ids, appends new roles, keeps stored fields', () => {
+    const stored: ChatRecord[] = [
+      { roleId: 42, id: 1, name: '旧名字', messages: [] },
+      { roleId: 50, id: 3, name: '已下架', messages: [] },
+      { roleId: 51, id: 1767225600123, name: '有聊天', messages: [] },
+      { roleId: 52, name: '无编号', messages: [] },
+    ]
+    const merged = mergeRoles(stored, [{ roleId: '42', id: 1, name: '新名字' }, { roleId: 43, id: 2, name: '数学老师' }], false)
+    expect(merged.map((c) => [c.roleId, c.name])).toEqual([[42, '旧名字'], [51, '有聊天'], [52, '无编号'], [43, '数学老师']])
+    expect(mergeRoles(stored, [{ roleId: 43, id: 2 }], true).map((c) => c.roleId)).toEqual([43])
+  })
+
+  it('a roles answer with a non-zero code leaves the list; start-up restores the stored role and chats', async () => {
+    const ctx = session({
+      answer: (r) => (r.url.endsWith('roles?type=all') ? { status: 200, text: JSON.stringify({ code: 1, data: [] }), headers: {} } : undefined),
+    })
+    await ctx.s.loadRoles(false)
+    expect(ctx.state.roleList.map((c) => c.roleId)).toEqual([42])
+  })
+
+  it('loading stored state completes what was running and puts the welcome into an empty chat', () => {
+    const ctx = session()
+    ctx.store.set('ai.data', {
+      roleId: 43,
+      roleList: [
+        { roleId: 42, greeting: '欢迎', messages: [] },
+        { roleId: 43, loading: true, messages: [{ role: 'assistant', created: 1, completed: false, content: '一半', buffer: '一半多', sendLen: 2 }] },
+      ],
+    })
+    ctx.s.loadData()
+    expect(ctx.state.roleId).toBe(43)
+    expect(ctx.state.roleList[0].messages).toMatchObject([{ content: '欢迎', isWelcome: true, completed: true }])
+    expect(ctx.state.roleList[1]).toMatchObject({ loading: false, messages: [{ completed: true, content: '一半' }] })
+    expect(ctx.s.current()!.roleId).toBe(43)
+  })
+})
+
+describe('new chat and saved chats', () => {
+  it('new chat saves the chat, brings the welcome back, plays the effect; the history lists it and loads it back', async () => {
+    const ctx = session()
+    await exchange(ctx, '什么是行列式', '行列式是一个数')
+    const chatId = ctx.state.roleList[0].id
+    ctx.s.newChat()
+    const chat = ctx.state.roleList[0]
+    expect(chat.id).toBe(0)
+    expect(chat.messages).toMatchObject([{ isWelcome: true, content: '你好，我是澄屿助教' }])
+    expect(ctx.effects).toHaveLength(1)
+    const rows = listHistory(ctx.db)
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ chatId, roleId: 42, title: '什么是行列式' })
+    expect(rows[0].content!.messages.map((m) => m.content)).toEqual(['你好，我是澄屿助教', '什么是行列式', '行列式是一个数'])
+    ctx.s.loadChat(chatId)
+    expect(chat.id).toBe(chatId)
+    expect(chat.messages.map((m) => m.content)).toEqual(['你好，我是澄屿助教', '什么是行列式', '行列式是一个数'])
+  })
+
+  it('new chat with only the welcome saves nothing; saving the same chat twice keeps one row and its first title', async () => {
+    const ctx = session()
+    ctx.s.newChat()
+    expect(listHistory(ctx.db)).toHaveLength(0)
+    await exchange(ctx, '第一个标题', '答')
+    const chat = ctx.state.roleList[0]
+    ctx.s.saveHistory(chat)
+    chat.messages[1].content = '改过的标题'
+    await exchange(ctx, '再问', '再答')
+    ctx.s.saveHistory(chat)
+    const rows = listHistory(ctx.db)
+    expect(rows).toHaveLength(1)
+    expect(rows[0].title).toBe('第一个标题')
+    expect(rows[0].content!.messages).toHaveLength(5)
+  })
+
+  it('new chat during a reply stops it; its late events change nothing', async () => {
+    const ctx = session()
+    ctx.s.send('问')
+    vi.advanceTimersByTime(100)
+    ctx.pending[0].feed(line({ content: '一部分' }))
+    vi.advanceTimersByTime(100)
+    ctx.s.newChat()
+    ctx.pending[0].feed(line({ content: '更多' }))
+    await ctx.pending[0].end()
+    vi.advanceTimersByTime(1000)
+    expect(ctx.state.roleList[0].messages).toHaveLength(1)
+    const saved = listHistory(ctx.db)[0].content!.messages
+    expect(saved.at(-1)).toMatchObject({ completed: true })
+    expect(saved.at(-1)!.content.length).toBeLessThanOrEqual(3)
+  })
+
+  it('loading an unknown chat id changes nothing', () => {
+    const ctx = session()
+    ctx.s.loadChat(12345)
+    expect(ctx.state.roleList[0].messages).toHaveLength(1)
+  })
+
+  it.each([
+    [0, '1970-01-01'],
+    [new Date(2026, 0, 5, 23, 59).getTime(), '2026-01-05'],
+  ])('the date of chat id %i is %s', (id, text) => {
+    expect(chatDate(id)).toBe(text)
+  })
+})
