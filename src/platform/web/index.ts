@@ -75,7 +75,7 @@ export async function createWebEngine(): Promise<WebEngine> {
   const core = createCore(
     { store, db: (n) => dbs.db(n), http, files, dialogs, statusBar, device, sdk },
     {
-      reactive,
+      reactive: reactive as <T extends object>(o: T) => T,
       schedule: macrotask(),
       onAppEvent: (name, extra) => devLog(`事件 ${name}${extra === undefined ? '' : ' ' + safeText(extra)}`),
     },

@@ -1,0 +1,24 @@
+// Boots the engine (the databases are loaded before anything opens), mounts the app host and opens
+// the root window.
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './shell/shell.css'
+import { createWebEngine } from './platform/web'
+import AppShell from './shell/AppShell.vue'
+
+export const ROOT_PAGE = 'win_root'
+
+async function boot() {
+  const we = await createWebEngine()
+  // a handle for the developer tools and the browser journeys
+  ;(window as unknown as { __cyEngine: unknown; __cyWeb: unknown }).__cyEngine = we.engine
+  ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
+  createApp(AppShell).mount('#app')
+  we.engine.openWin({ name: 'root', page: ROOT_PAGE, animation: 'none', swipeBack: false })
+}
+
+boot().catch((e) => {
+  console.error('[app] start failed', e)
+  const el = document.getElementById('app')
+  if (el) el.textContent = '应用启动失败,请稍后重试'
+})
