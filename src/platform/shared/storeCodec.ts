@@ -1,5 +1,5 @@
 // How the key-value store keeps a value as text: objects and lists as JSON (read back as the same
-// structure), everything else as its text (numbers and texts read back as text).
+// structure), everything else as its text (numbers and texts read back as text; empty text as null).
 
 const JSON_TAG = 'j:'
 const TEXT_TAG = 's:'
@@ -19,7 +19,7 @@ export function decodeValue(raw: string | null): unknown {
       return undefined
     }
   }
-  if (raw.startsWith(TEXT_TAG)) return raw.slice(TEXT_TAG.length)
-  // a value written by something else than this store: plain text
-  return raw
+  const text = raw.startsWith(TEXT_TAG) ? raw.slice(TEXT_TAG.length) : raw
+  // empty text reads back as null, as a missing value would
+  return text === '' ? null : text
 }

@@ -169,7 +169,8 @@ describe('key-value store round trip', () => {
     ['a list', [1, 2], [1, 2]],
     ['a number', 12, '12'],
     ['a text', 'abc', 'abc'],
-    ['empty text', '', ''],
+    ['empty text', '', null],
+    ['null', null, null],
     ['true', true, 'true'],
   ])('%s', (_n, value, back) => {
     const s = memoryStore()
