@@ -92,6 +92,8 @@ export interface Engine {
   closeFrameGroup(win: string, group: string): void
   /** change the navigation bar of a tab-layout window (title, buttons, colours) */
   setNavBar(win: string, o: Partial<NavBarOptions>): void
+  /** change options of an open window (swipe-back, text selection, scrolling, background) */
+  setWinAttr(win: string, o: Partial<Pick<WinOptions, 'swipeBack' | 'allowSelection' | 'scrollEnabled' | 'bgColor'>>): void
   /** queued named operation in another page; args are structured-cloned; unknown address or op: console warning */
   run(to: Address & { win: string }, op: string, ...args: unknown[]): void
   on(event: string, cb: (extra: unknown) => void): () => void
@@ -252,6 +254,8 @@ export interface AdEvent {
 }
 
 export interface Ads {
+  /** the SDK is initialised with the app's name before a show */
+  init?(o: { appName: string }): Promise<void>
   splash(o: { adId: string }, cb: (e: AdEvent) => void): void
   rewardVideo(o: { adId: string }, cb: (e: AdEvent) => void): void
   fullScreenVideo(o: { adId: string }, cb: (e: AdEvent) => void): void
@@ -263,6 +267,10 @@ export interface Speech {
   speak(o: { text: string; rate?: number }, cb?: (e: { status: 'start' | 'end' | 'error'; error?: string }) => void): void
   stopSpeaking(): void
   requestPermission(): Promise<boolean>
+  /** whether the microphone may be used already (no dialog) */
+  hasPermission?(): Promise<boolean>
+  /** the speech service's app id, before the first use */
+  configure?(appId: string): void
 }
 
 export interface PushMessage {

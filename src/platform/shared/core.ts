@@ -305,6 +305,14 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
     for (const f of g.frames) dropPagesOf(w.name, f.name)
   }
 
+  function setWinAttr(winName: string, a: Partial<Pick<WinOptions, 'swipeBack' | 'allowSelection' | 'scrollEnabled' | 'bgColor'>>) {
+    const w = findWin(winName)
+    if (!w) return warn(`[engine] setWinAttr: no window ${winName}`)
+    for (const k of ['swipeBack', 'allowSelection', 'scrollEnabled', 'bgColor'] as const) {
+      if (a[k] !== undefined) (w.opts as unknown as Record<string, unknown>)[k] = a[k]
+    }
+  }
+
   function setNavBar(winName: string, nb: Partial<NavBarOptions>) {
     const w = findWin(winName)
     if (!w) return warn(`[engine] setNavBar: no window ${winName}`)
@@ -437,7 +445,7 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
   }
 
   const engine: Engine = {
-    openWin, closeWin, closeToWin, openFrame, closeFrame, setFrameAttr, openFrameGroup, setFrameGroupIndex, closeFrameGroup, setNavBar,
+    openWin, closeWin, closeToWin, openFrame, closeFrame, setFrameAttr, openFrameGroup, setFrameGroupIndex, closeFrameGroup, setNavBar, setWinAttr,
     run, on, send,
     windows: () => state.wins.map((w) => w.name),
     globals,

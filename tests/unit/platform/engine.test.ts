@@ -34,6 +34,16 @@ describe('window stack', () => {
     expect(e.windows()).toEqual(['root'])
   })
 
+  it('changes the options of an open window and warns about a window that is not open', async () => {
+    const fe = await createFakeEngine()
+    fe.engine.openWin({ name: 'root', page: 'win_root' })
+    fe.engine.openWin({ name: 'ask', page: 'win_ask', swipeBack: true })
+    fe.engine.setWinAttr('ask', { swipeBack: false })
+    expect(fe.core.state.wins[1].opts.swipeBack).toBe(false)
+    fe.engine.setWinAttr('gone', { swipeBack: false })
+    expect(fe.warnings.join('\n')).toMatch(/setWinAttr: no window gone/)
+  })
+
   it('tells covered and uncovered windows', async () => {
     const fe = await createFakeEngine()
     const seen: string[] = []
