@@ -1,12 +1,49 @@
+// Starts the dev service: the operator's services, the hosts, and the built client at /.
+//   PORT (8787), HOST (127.0.0.1), DATA_DIR (.data), CLIENT_DIR (dist), SIGN_SALT, SIGN_MOD,
+//   PUBLIC_URL, DEMO_PASSWORD, SHOW_SMS_CODES (1), LOG (1)
+import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed/core.ts'
 
 const port = Number(process.env.PORT ?? 8787)
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? '.data')
 const clientDir = resolve(process.env.CLIENT_DIR ?? join(import.meta.dirname, '..', 'dist'))
+const shownHost = host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host
+const url = `http://${shownHost}:${port}/`
+// links the service hands out (pictures, pages); on a wildcard host they follow the address asked for
+const publicUrl = process.env.PUBLIC_URL ?? (host === '0.0.0.0' || host === '::' ? '' : url.replace(/\/$/, ''))
 
-const { app } = await buildApp({ dataDir, clientDir, logger: process.env.LOG !== '0', publicUrl: `http://localhost:${port}` })
-await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })
-console.log(`\n  澄屿自考 is running at http://localhost:${port}/`)
-console.log(`  demo account: ${DEMO_MOBILE} / ${DEMO_PASSWORD}\n`)
+if (!existsSync(join(clientDir, 'index.html'))) console.warn(`  no client build in ${clientDir}: run \`npm start\` (or \`npx vite build\`) to build it`)
+
+const { app, db } = await buildApp({ dataDir, clientDir, logger: process.env.LOG !== '0', publicUrl })
+try {
+  await app.listen({ port, host })
+} catch (e) {
+  console.error(`cannot listen on ${host}:${port}: ${(e as Error).message}`)
+  process.exit(1)
+}
+
+console.log(`\n  澄屿自考 is running at ${url}`)
+console.log(`  demo account: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`)
+console.log(`  data: ${dataDir}\n`)
+
+let stopping = false
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) return
+    stopping = true
+    app.close().then(
+      () => {
+        db.close()
+        process.exit(0)
+      },
+      () => process.exit(1),
+    )
+  })
+}

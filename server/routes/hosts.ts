@@ -1,3 +1,76 @@
+// The web page host (/page/), the image host (/img/, with uploaded files under /img/upload/) and the
+// video host (/video/): plain files of server/public and of the upload folder.
+import fastifyStatic from '@fastify/static'
+import type { FastifyReply } from 'fastify'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Api } from '../lib/api.ts'
 
-export function register(_api: Api): void {}
+export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public')
+export const PAGE_DIR = join(PUBLIC_DIR, 'page')
+
+/** A page name of the host: "info-775" (an ".html" ending is accepted); nothing that could leave the folder. */
+const PAGE_NAME = /^([a-z0-9][a-z0-9_-]{0,63})(\.html)?$/i
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>页面不存在</title><link rel="stylesheet" href="page.css"></head>
+<body><p class="center muted" style="margin-top:40%">页面不存在或已下线</p></body></html>
+`
+
+function noSniff(reply: FastifyReply) {
+  reply.header('x-content-type-options', 'nosniff')
+}
+
+export async function register(api: Api): Promise<void> {
+  const { app, settings } = api
+  const pages = new Map<string, string>()
+  const readPage = (name: string): string | null => {
+    if (pages.has(name)) return pages.get(name)!
+    const file = join(PAGE_DIR, `${name}.html`)
+    if (!existsSync(file)) return null
+    const html = readFileSync(file, 'utf8')
+    pages.set(name, html)
+    return html
+  }
+  const sendHtml = (reply: FastifyReply, code: number, html: string) =>
+    reply.code(code).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(html)
+
+  app.get('/page/page.css', async (_req, reply) => {
+    return reply
+      .header('content-type', 'text/css; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(readFileSync(join(PAGE_DIR, 'page.css'), 'utf8'))
+  })
+  app.get<{ Params: { name: string } }>('/page/:name', async (req, reply) => {
+    const m = PAGE_NAME.exec(req.params.name)
+    const html = m ? readPage(m[1].toLowerCase()) : null
+    if (html === null) return sendHtml(reply, 404, NOT_FOUND_PAGE)
+    return sendHtml(reply, 200, html)
+  })
+
+  // Pictures of the client and of the seed content.
+  const imgDir = join(PUBLIC_DIR, 'img')
+  mkdirSync(imgDir, { recursive: true })
+  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false, setHeaders: noSniff })
+
+  // Uploaded pictures and documents: only what the upload endpoints wrote there.
+  mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/img/upload/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(reply) {
+      noSniff(reply)
+      reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    },
+  })
+
+  const videoDir = join(PUBLIC_DIR, 'video')
+  if (existsSync(videoDir)) {
+    await app.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: ['index.html'], setHeaders: noSniff })
+  }
+}

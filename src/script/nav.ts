@@ -78,6 +78,16 @@ export function getParam(obj: Params | null | undefined, query: string | null | 
   return o
 }
 
+/** A page of the web page host ("info-775") as a complete address, for the in-app browser. */
+export function pageHostUrl(page: string): string {
+  const base = config.pageHost + page
+  try {
+    return new URL(base, globalThis.location?.href ?? 'http://localhost/').href
+  } catch {
+    return base
+  }
+}
+
 /** Only web addresses are shown in the in-app browser. */
 export function isWebAddress(url: unknown): url is string {
   if (typeof url !== 'string') return false

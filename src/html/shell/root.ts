@@ -127,6 +127,8 @@ export function createRoot(d: RootDeps): Root {
   let margins = { header: 0, tabBar: 0 }
   let splashRunning = false
   let popShowing = false
+  /** the frames of the open frame group, null before it is opened */
+  let groupFrames: string | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
   const later = (ms: number, fn: () => void) => {
@@ -178,6 +180,10 @@ export function createRoot(d: RootDeps): Root {
       state.navIndex = navs[0].num
     }
     const rect: Rect = { x: 0, y: margins.header, w: 'auto', h: 'auto', marginBottom: margins.tabBar }
+    // an open group keeps its frames: when the tabs changed (paid features switched), it is built anew
+    const frames = navs.map((t) => t.frame).join(',')
+    if (groupFrames !== null && groupFrames !== frames) engine.closeFrameGroup(d.win, ROOT_FRAME_GROUP)
+    groupFrames = frames
     engine.openFrameGroup(d.win, {
       name: ROOT_FRAME_GROUP,
       frames: navs.map((t) => ({ name: t.frame, page: t.frame + '.html' })),

@@ -6,7 +6,7 @@ import { createAds, adOk } from '@/script/ads'
 import type { AdEvent, FrameOptions, WinOptions } from '@/platform/types'
 import { fakeCtx, json, scriptedAds } from '../shell-pages/fakeEngine'
 
-function setup(script: AdEvent[], opts: { initFails?: boolean; noSdk?: boolean } = {}) {
+function setup(script: AdEvent[], opts: { script?: AdEvent[]; initFails?: boolean; noSdk?: boolean } = {}) {
   const ctx = fakeCtx({ win: 'win-ask-list', frame: 'frm-ask-list' })
   const common = createCommon(ctx)
   const ajax = createAjax(ctx, common)

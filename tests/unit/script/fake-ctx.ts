@@ -1,6 +1,9 @@
 // A small page context for the service tests: a recording engine, a real sql.js database, a store
 // with the round-trip rules of the app's store, and an HTTP double answered by the test.
-import initSqlJs, { type Database } from 'sql.js'
+import initSqlJs from 'sql.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Database = any
 import type { Engine, FrameOptions, HttpRequest, HttpResponse, PageContext, SqlDb, SqlValue, WinOptions } from '@/platform/types'
 
 const SQL = await initSqlJs()

@@ -61,6 +61,7 @@ export function fakeEngine(over: Partial<Engine> = {}): FakeEngine {
     openFrameGroup: rec('openFrameGroup') as (w: string, o: FrameGroupOptions) => void,
     setFrameGroupIndex: rec('setFrameGroupIndex'),
     closeFrameGroup: rec('closeFrameGroup'),
+    setNavBar: rec('setNavBar'),
     run: rec('run'),
     on(event, cb) {
       calls.push({ fn: 'on', args: [event] })
@@ -134,8 +135,8 @@ export function fakeEngine(over: Partial<Engine> = {}): FakeEngine {
       screen: () => ({ width: 390, height: 844 }),
     },
     sdk: {},
-    ...over,
   }
+  Object.assign(e, over)
   return e
 }
 

@@ -16,9 +16,11 @@ export const KATEX_OPTIONS = {
   macros: { '\\RR': '\\mathbb{R}' } as Record<string, string>,
 }
 
-let md: MarkdownIt | null = null
+type Renderer = ReturnType<typeof MarkdownIt>
 
-function renderer(): MarkdownIt {
+let md: Renderer | null = null
+
+function renderer(): Renderer {
   if (md) return md
   const m = new MarkdownIt({ html: true, breaks: true, linkify: false, typographer: false })
   // each call gets a fresh copy of the options: KaTeX writes into `macros` when a text defines one

@@ -231,6 +231,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
     view = v
     startTime = clock.now()
     for (const step of resumeSteps({ lastMark, reviewStart, isExam: params.isExam, isView: params.isView })) {
+      if (step.kind === 'none') continue
       if (step.kind === 'go') session.goToPage(step.page)
       else {
         const target = step.page

@@ -1,0 +1,339 @@
+// Browser journeys: the dev service on a port of the journey's own, the built client, and headless
+// chromium in a phone viewport driven with real taps.
+//
+//   const app = await startApp({ port: 18150 })
+//   const phone = await openPhone(app.url)
+//   await tap(phone.page, '去登录'); await waitText(phone.page, '手机号登录')
+//   await phone.shot('account-login')            // test-results/account-login.png
+//   await phone.close(); await app.close()
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { buildApp } from '../../server/app.ts'
+import type { DB } from '../../server/db/index.ts'
+import type { Settings } from '../../server/lib/api.ts'
+import { makeSignature } from '../../server/lib/sign.ts'
+import { STUDY_ENDPOINTS } from '../../src/script/ajax.ts'
+import { config } from '../../src/config.ts'
+import { ensureChromium } from '../../scripts/chromium.mjs'
+import { buildClient, distIsFresh } from '../../scripts/build.mjs'
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const DIST = join(ROOT, 'dist')
+export { distIsFresh }
+export const RESULTS = join(ROOT, 'test-results')
+
+/** The signature settings the client is built with (the service must use the same). */
+export const SIGN_SALT = config.signSalt
+export const SIGN_MOD = config.signMod
+/** The version header the built client sends. */
+export const APP_VERSION = config.appVersion
+
+const log = (m: string) => process.stderr.write(`[e2e] ${m}\n`)
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+// ---------------------------------------------------------------------------------------------
+// The client build
+
+const LOCK = join(ROOT, 'node_modules', '.cache', 'cy-e2e-build.lock')
+const STALE_LOCK_MS = 5 * 60_000
+
+/**
+ * Builds dist/ when it is missing or older than its sources; one build at a time across parallel
+ * journey files (a lock file). E2E_NO_BUILD=1 skips the check (the caller built it already).
+ */
+export async function ensureBuilt(): Promise<void> {
+  if (process.env.E2E_NO_BUILD === '1') {
+    if (!existsSync(join(DIST, 'index.html'))) throw new Error('E2E_NO_BUILD=1 but dist/index.html is missing: run `npx vite build` first')
+    return
+  }
+  if (distIsFresh()) return
+  mkdirSync(dirname(LOCK), { recursive: true })
+  for (;;) {
+    try {
+      const fd = openSync(LOCK, 'wx')
+      writeFileSync(fd, String(process.pid))
+      closeSync(fd)
+      break
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+      try {
+        if (Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) rmSync(LOCK, { force: true })
+      } catch {
+        /* removed meanwhile */
+      }
+      await sleep(250)
+    }
+  }
+  try {
+    // another journey file may have built it while we waited for the lock
+    if (distIsFresh()) return
+    log('building the client (vite build)')
+    const t0 = Date.now()
+    await buildClient({ args: ['--logLevel', 'warn'] })
+    log(`client built in ${Date.now() - t0} ms`)
+  } finally {
+    rmSync(LOCK, { force: true })
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The dev service
+
+export interface StartedApp {
+  /** http://127.0.0.1:PORT/ */
+  url: string
+  port: number
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  dataDir: string
+  close(): Promise<void>
+}
+
+export interface StartOptions {
+  /** a port of the journey's own range */
+  port: number
+  /** keep the data between runs in this folder (default: a fresh temporary folder, removed on close) */
+  dataDir?: string
+  /** skip building the client (endpoint-only journeys) */
+  noClient?: boolean
+}
+
+/** Starts the dev service with a fresh seeded database, serving the built client. */
+export async function startApp(o: StartOptions): Promise<StartedApp> {
+  if (!o.noClient) await ensureBuilt()
+  const ownDir = o.dataDir === undefined
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), `cy-e2e-${o.port}-`))
+  const { app, db, settings } = await buildApp({
+    dataDir,
+    clientDir: o.noClient ? null : DIST,
+    showSmsCodes: true,
+    salt: SIGN_SALT,
+    mod: SIGN_MOD,
+    publicUrl: `http://127.0.0.1:${o.port}`,
+  })
+  await app.listen({ port: o.port, host: '127.0.0.1' })
+  let closed = false
+  return {
+    url: `http://127.0.0.1:${o.port}/`,
+    port: o.port,
+    app,
+    db,
+    settings,
+    dataDir,
+    async close() {
+      if (closed) return
+      closed = true
+      await app.close()
+      try {
+        db.close()
+      } catch {
+        /* closed by the app */
+      }
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signed requests from node, as the client sends them
+
+export interface Envelope { code: number | string; msg?: string; message?: string; data?: any; [k: string]: unknown }
+
+export interface ApiOptions {
+  /** default: POST when fields are given, else GET */
+  method?: 'GET' | 'POST'
+  /** the `authorization` header */
+  token?: string | null
+  /** override the `sn` header; null sends none */
+  sn?: string | null
+  headers?: Record<string, string>
+}
+
+/** The URL of an endpoint: a short name goes to the study or main service as the client routes it. */
+export function endpointUrl(app: Pick<StartedApp, 'url'>, path: string): string {
+  if (/^https?:\/\//.test(path)) return path
+  if (path.startsWith('/')) return new URL(path, app.url).href
+  const name = path.split('?')[0]
+  return new URL((STUDY_ENDPOINTS.has(name) ? 'study/api/' : 'main/api/') + path, app.url).href
+}
+
+/** The headers the client sends with every request. */
+export function clientHeaders(app: Pick<StartedApp, 'settings'>, token?: string | null): Record<string, string> {
+  const h: Record<string, string> = { version: APP_VERSION, platform: '1', sn: makeSignature(app.settings.salt, app.settings.mod) }
+  if (token) h.authorization = token
+  return h
+}
+
+/** A signed request to the running service; answers the parsed envelope. */
+export async function api(app: StartedApp, path: string, fields?: Record<string, unknown>, o: ApiOptions = {}): Promise<Envelope> {
+  const method = o.method ?? (fields ? 'POST' : 'GET')
+  const headers = { ...clientHeaders(app, o.token), ...(o.headers ?? {}) }
+  if (o.sn === null) delete headers.sn
+  else if (o.sn !== undefined) headers.sn = o.sn
+  const form = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields ?? {})) {
+    if (v === undefined) continue
+    form.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  let url = endpointUrl(app, path)
+  let body: string | undefined
+  if (method === 'GET') {
+    const q = form.toString()
+    if (q) url += (url.includes('?') ? '&' : '?') + q
+  } else {
+    body = form.toString()
+    headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
+  }
+  const res = await fetch(url, { method, headers, body })
+  const text = await res.text()
+  try {
+    return JSON.parse(text) as Envelope
+  } catch {
+    throw new Error(`${method} ${url}: HTTP ${res.status}, not JSON: ${text.slice(0, 200)}`)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  browser: Browser
+  /** console errors and uncaught page errors, in order */
+  errors: string[]
+  /** writes test-results/<name>.png */
+  shot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** the path to open (default: the app's root) */
+  path?: string
+  /** extra wait after load for the root window (a selector or text), default none */
+  waitFor?: string
+  /** console messages matching one of these are not counted as errors */
+  ignoreErrors?: RegExp[]
+}
+
+let chromiumPath: string | null = null
+
+/** Opens the app in headless chromium as a 390 × 844 touch phone with Chinese locale. */
+export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phone> {
+  chromiumPath ??= ensureChromium()
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-dev-shm-usage',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  // the browser asks for /favicon.ico by itself; that is not the app's request
+  const ignore = [/status of 404 .*\/favicon\.ico\)$/, ...(o.ignoreErrors ?? [])]
+  const ignored = (t: string) => ignore.some((r) => r.test(t))
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return
+    const where = m.location()?.url
+    const t = `console: ${m.text()}${where ? ` (${where})` : ''}`
+    if (!ignored(t)) errors.push(t)
+  })
+  page.on('pageerror', (e) => {
+    const t = `pageerror: ${e.message}`
+    if (!ignored(t)) errors.push(t)
+  })
+  mkdirSync(RESULTS, { recursive: true })
+  await page.goto(new URL(o.path ?? '/', url).href, { waitUntil: 'load' })
+  if (o.waitFor) await target(page, o.waitFor).waitFor({ state: 'visible' })
+  return {
+    page,
+    context,
+    browser,
+    errors,
+    async shot(name) {
+      const file = join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    async close() {
+      await context.close().catch(() => {})
+      await browser.close().catch(() => {})
+    },
+  }
+}
+
+/** A string that reads as a selector rather than as visible text. */
+export function isSelector(s: string): boolean {
+  return /^[.#[]/.test(s) || /^(css|text|xpath|id|data-testid|internal:[\w-]+)=/.test(s) || s.startsWith('//') || s.includes(' >> ')
+}
+
+/**
+ * A locator for a selector (".cls", "#id", "[attr]", "css=...", "text=...") or else for an element
+ * whose visible text is exactly the string; the first visible match.
+ */
+export function target(page: Page, selectorOrText: string | Locator): Locator {
+  if (typeof selectorOrText !== 'string') return selectorOrText
+  const l = isSelector(selectorOrText) ? page.locator(selectorOrText) : page.getByText(selectorOrText, { exact: true })
+  return l.filter({ visible: true }).first()
+}
+
+/** A real touch tap on the element (waits until it is visible, stable and receives the touch). */
+export async function tap(page: Page, selectorOrText: string | Locator, o: { timeout?: number } = {}): Promise<void> {
+  await target(page, selectorOrText).tap({ timeout: o.timeout ?? 10_000 })
+}
+
+/** Waits until a text (a part of an element's text, or exact with { exact: true }) is visible. */
+export async function waitText(page: Page, text: string, o: { timeout?: number; exact?: boolean } = {}): Promise<Locator> {
+  const l = page.getByText(text, { exact: o.exact ?? false }).filter({ visible: true }).first()
+  await l.waitFor({ state: 'visible', timeout: o.timeout ?? 10_000 })
+  return l
+}
+
+/** Waits until no visible element shows the text. */
+export async function waitNoText(page: Page, text: string, o: { timeout?: number } = {}): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: o.timeout ?? 10_000 })
+}
+
+/**
+ * Taps "跳过" on the splash advertisement when it shows within `waitMs` (non-members see it once per
+ * launch); answers whether it showed.
+ */
+export async function skipSplash(page: Page, waitMs = 3000): Promise<boolean> {
+  const skip = page.getByText('跳过', { exact: true }).filter({ visible: true }).first()
+  try {
+    await skip.waitFor({ state: 'visible', timeout: waitMs })
+  } catch {
+    return false
+  }
+  await skip.tap()
+  await skip.waitFor({ state: 'hidden', timeout: 5000 })
+  return true
+}
+
+/** The names of the open windows, bottom to top. */
+export function openWindows(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.cy-win')].map((w) => w.dataset.win ?? ''))
+}

@@ -1,0 +1,39 @@
+// The in-app browser's watch for the web video player's full-screen control.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PLAYER_FULLSCREEN_CLASS, watchPlayerFullscreen } from '@/html/shell/browser'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+function setFullscreen(el: Element | null) {
+  Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => el })
+  document.dispatchEvent(new Event('fullscreenchange'))
+}
+
+describe('player full-screen watch', () => {
+  it('follows full-screen changes only once the control is on the page, and stops when asked', () => {
+    const seen: boolean[] = []
+    const stop = watchPlayerFullscreen(document, (on) => seen.push(on))
+    vi.advanceTimersByTime(1500)
+    setFullscreen(document.body)
+    expect(seen).toEqual([])
+    const ctl = document.createElement('div')
+    ctl.className = PLAYER_FULLSCREEN_CLASS
+    document.body.appendChild(ctl)
+    vi.advanceTimersByTime(499)
+    setFullscreen(document.body)
+    expect(seen).toEqual([])
+    vi.advanceTimersByTime(1)
+    setFullscreen(document.body)
+    setFullscreen(null)
+    expect(seen).toEqual([true, false])
+    // found once: no more looking
+    expect(vi.getTimerCount()).toBe(0)
+    stop()
+    setFullscreen(document.body)
+    expect(seen).toEqual([true, false])
+  })
+})
