@@ -17,6 +17,13 @@ export function bin(name) {
 /** A step that runs a command of node_modules/.bin. */
 export const tool = (title, name, args, env = {}) => ({ title, cmd: [name, ...args], env, run: () => exec(bin(name), args, env) })
 
+/** vite build, into dist/ in one step and under the build lock (see build.mjs) */
+export const buildStep = {
+  title: 'client build',
+  cmd: ['vite', 'build'],
+  run: () => exec(process.execPath, [join(ROOT, 'scripts', 'build.mjs')], {}),
+}
+
 export const chromiumStep = {
   title: 'browser for the journeys',
   cmd: ['node', 'scripts/chromium.mjs'],

@@ -69,8 +69,8 @@ export async function measureLoad(SQL: SqlJsModule, responseText: string, lookup
   const map = sqllite.getQuestionList(lookupIds)
   const lookupMs = now() - l0
   const found = Object.keys(map).length
-  const pages = db.select<{ n: number }>('PRAGMA page_count')[0].n
-  const size = db.select<{ n: number }>('PRAGMA page_size')[0].n
+  const pages = db.select<{ page_count: number }>('PRAGMA page_count')[0].page_count
+  const size = db.select<{ page_size: number }>('PRAGMA page_size')[0].page_size
   db.close()
   return { loadMs: t1 - t0, lookupMs, found, rows, dbBytes: Number(pages) * Number(size) }
 }

@@ -3,13 +3,17 @@
 //                         chunk and its static imports (the root window cannot show without it), gzip
 //   bundle.entry.gzip     JS of the entry chunk and its static imports only
 //   bundle.initial.wasm.gzip   the SQLite WebAssembly the engine loads before the root window opens
+//   bundle.fetched.gzip   cross-check in chromium: JS the page actually fetched until the root window
+//                         was on the screen, gzip
 //   start.answer          from running `npm start` until the app answers 200 at its URL
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
 import { buildClient, DIST, ROOT } from '../../scripts/build.mjs'
+import { findChromium } from '../../scripts/chromium.mjs'
 
 const log = (m) => process.stderr.write(`[bundle] ${m}\n`)
 const figure = (name, value, unit) => process.stdout.write(`${name} ${value} ${unit}\n`)
@@ -84,6 +88,41 @@ while (performance.now() < deadline && exited === null) {
   }
   await new Promise((r) => setTimeout(r, 100))
 }
+
+/** Loads the app as a phone and sums the gzip size of the JS it fetched until the root window is there. */
+async function fetchedBeforeRoot() {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    log('no chromium: skipping the fetched-JS cross-check')
+    return null
+  }
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })).newPage()
+    const bodies = []
+    let rootShown = false
+    page.on('response', (r) => {
+      if (!rootShown && r.request().resourceType() === 'script') bodies.push(r.body().catch(() => Buffer.alloc(0)))
+    })
+    await page.goto(url)
+    await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 30_000 })
+    rootShown = true
+    const all = await Promise.all(bodies)
+    return { count: all.length, bytes: all.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0) }
+  } finally {
+    await browser.close()
+  }
+}
+
+let fetched = null
+if (ms !== null) {
+  try {
+    fetched = await fetchedBeforeRoot()
+  } catch (e) {
+    log(`fetched-JS cross-check failed: ${e instanceof Error ? e.message : e}`)
+  }
+}
+
 try {
   process.kill(-child.pid, 'SIGTERM')
 } catch {
@@ -96,3 +135,7 @@ if (ms === null) {
   process.exit(1)
 }
 figure('start.answer', ms, 'ms')
+if (fetched) {
+  log(`chromium fetched ${fetched.count} scripts before the root window`)
+  figure('bundle.fetched.gzip', kb(fetched.bytes), 'KB')
+}

@@ -327,6 +327,19 @@ describe('sandboxes', () => {
     expect(same.result.update).toBe(false)
   })
 
+  it('serves the WeChat authorisation sheet that hands the code only to its own origin', async () => {
+    const res = await app.inject({ method: 'GET', url: '/dev/wechat?appid=%3Cscript%3E&state=%22x' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.body).toContain('模拟微信授权')
+    expect(res.body).toContain('postMessage(')
+    expect(res.body).toContain('location.origin)')
+    // the query is read by the page itself, never written into it
+    expect(res.body).not.toContain('%3Cscript')
+    expect(res.body).not.toContain('"x')
+  })
+
   it('plays the payment outcome chosen in the panel', async () => {
     const pay = () => app.inject({ method: 'POST', url: '/dev/wechat/pay', payload: { prepayid: 'wx123', partnerid: 'p' } }).then((r) => r.json())
     expect(await pay()).toMatchObject({ status: true, code: 0 })

@@ -392,6 +392,15 @@ export function register(api: Api): void {
   }
   const sandboxFail = (msg: string) => ({ ok: false, msg })
 
+  // WeChat's authorisation screen, played by the sandbox: the adapter shows this page over the app;
+  // consent issues a code through /dev/wechat/authorize and the page hands it to the app by message.
+  api.app.get('/dev/wechat', async (_req, reply) => {
+    reply.header('content-type', 'text/html; charset=utf-8')
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('cache-control', 'no-store')
+    return reply.send(WECHAT_SHEET)
+  })
+
   api.app.post('/dev/wechat/authorize', async (req) => {
     const b = body(req)
     const appid = typeof b.appid === 'string' ? b.appid : ''
@@ -464,3 +473,93 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0
 }
+
+/**
+ * The sandbox's authorisation sheet. It reads its parameters from its own address and writes every
+ * text with textContent; the code goes only to a parent window of the same origin.
+ */
+const WECHAT_SHEET = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>模拟微信授权</title>
+<style>
+  html, body { margin: 0; height: 100%; background: transparent; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; }
+  .mask { position: fixed; inset: 0; background: rgba(0,0,0,.45); display: flex; align-items: flex-end; }
+  .sheet { width: 100%; background: #fff; border-radius: 14px 14px 0 0; padding: 20px 20px 28px; box-sizing: border-box; font-size: 15px; color: #222; }
+  .brand { display: flex; align-items: center; gap: 8px; color: #07c160; font-size: 13px; margin-bottom: 10px; }
+  .brand i { width: 18px; height: 18px; border-radius: 50%; background: #07c160; display: inline-block; }
+  h1 { font-size: 17px; margin: 0 0 6px; }
+  .app { color: #666; font-size: 13px; margin-bottom: 14px; }
+  label { display: block; color: #888; font-size: 12px; margin: 10px 0 4px; }
+  input { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 6px; padding: 9px 10px; font-size: 15px; }
+  a { display: inline-block; color: #576b95; font-size: 13px; margin-top: 6px; cursor: pointer; }
+  .err { color: #e64340; font-size: 13px; min-height: 18px; margin: 8px 0 0; }
+  .row { display: flex; gap: 12px; margin-top: 14px; }
+  button { flex: 1; height: 44px; border: 0; border-radius: 8px; font-size: 16px; }
+  #deny { background: #f2f2f2; color: #333; }
+  #allow { background: #07c160; color: #fff; }
+  button:disabled { opacity: .6; }
+</style>
+</head>
+<body>
+<div class="mask">
+  <div class="sheet" role="dialog" aria-label="模拟微信授权">
+    <div class="brand"><i></i>微信（开发沙盒）</div>
+    <h1>模拟微信授权</h1>
+    <div class="app"><span id="app"></span> 申请获得你的公开信息（昵称、头像）</div>
+    <label for="nick">微信昵称</label>
+    <input id="nick" name="wechat-nickname" maxlength="20" value="微信用户">
+    <label for="openid">微信用户标识</label>
+    <input id="openid" name="wechat-openid" maxlength="64">
+    <a id="renew" data-test="wechat-new-id">换一个新微信号</a>
+    <p id="err" class="err"></p>
+    <div class="row">
+      <button id="deny" type="button" data-test="wechat-deny">拒绝</button>
+      <button id="allow" type="button" data-test="wechat-allow">允许</button>
+    </div>
+  </div>
+</div>
+<script>
+(function () {
+  var q = new URLSearchParams(location.search)
+  var appid = q.get('appid') || ''
+  var state = q.get('state') || ''
+  var scope = q.get('scope') || 'snsapi_userinfo'
+  var KEY = 'dev-wechat-openid'
+  function fresh() {
+    var b = new Uint8Array(9)
+    crypto.getRandomValues(b)
+    return 'ox' + Array.prototype.map.call(b, function (x) { return ('0' + x.toString(16)).slice(-2) }).join('')
+  }
+  var openid = document.getElementById('openid')
+  var err = document.getElementById('err')
+  var allow = document.getElementById('allow')
+  try { openid.value = localStorage.getItem(KEY) || fresh() } catch (e) { openid.value = fresh() }
+  document.getElementById('app').textContent = '澄屿自考'
+  function answer(msg) {
+    if (window.parent && window.parent !== window) window.parent.postMessage(Object.assign({ type: 'cy-wechat-auth', state: state }, msg), location.origin)
+  }
+  answer({ ready: true })
+  document.getElementById('renew').addEventListener('click', function () { openid.value = fresh() })
+  document.getElementById('deny').addEventListener('click', function () { answer({ refused: true }) })
+  allow.addEventListener('click', function () {
+    err.textContent = ''
+    allow.disabled = true
+    var who = { appid: appid, scope: scope, state: state, openid: openid.value.trim(), nickname: document.getElementById('nick').value.trim() }
+    fetch('/dev/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(who) })
+      .then(function (r) { return r.json() })
+      .then(function (r) {
+        allow.disabled = false
+        if (!r || !r.ok || typeof r.code !== 'string') { err.textContent = (r && r.msg) || '授权失败'; return }
+        try { localStorage.setItem(KEY, who.openid) } catch (e) {}
+        answer({ code: r.code, openid: who.openid })
+      })
+      .catch(function () { allow.disabled = false; err.textContent = '网络错误，请重试' })
+  })
+})()
+</script>
+</body>
+</html>
+`

@@ -508,6 +508,8 @@ async function writeText(s: Streamer, text: string, o: { cutHalfway?: boolean } 
   if (delayMs) await sleep(delayMs * 5)
   for (let i = 0; i < pieces.length; i++) {
     if (o.cutHalfway && i === Math.floor(pieces.length / 2)) {
+      // let what was written reach the phone, then break the connection
+      await sleep(50)
       s.cut()
       return { sent, complete: false }
     }

@@ -4,6 +4,13 @@ import type { Api, Ctx } from '../lib/api.ts'
 import { fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { sectionEntries, subjectStats } from '../lib/practiceStats.ts'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** News articles of the page host (/page/news/<slug>.html). */
+export const NEWS_DIR = join(import.meta.dirname, '..', 'public', 'news')
+/** A news slug: letters, digits and hyphens, nothing that could leave the folder. */
+const NEWS_SLUG = /^([a-z0-9][a-z0-9-]{0,63})(\.html)?$/i
 
 /** A score at or above this passes a subject. */
 export const PASS_SCORE = 60
@@ -167,6 +174,57 @@ const ids = (input: Record<string, unknown>, name: string, label: string) => {
 
 export function register(api: Api): void {
   const { db } = api
+
+  // ---- push messages (the push service's sandbox) -----------------------------------------------
+  // The developer panel sends a message to a phone's registration id (or to every phone); the
+  // phone's push adapter polls its inbox and shows the notification.
+
+  const pushes: { id: number; to: string; title: string; content: string; extra: Record<string, unknown>; at: number }[] = []
+  let pushSeq = 0
+  const PUSH_KEEP = 200
+  const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '')
+
+  api.app.post('/dev/push', async (req, reply) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const to = text(b.push_id, 100)
+    if (to !== '' && to !== '*' && !/^[A-Za-z0-9_\-:.]+$/.test(to)) return reply.code(400).send({ ok: false, msg: '推送标识格式错误' })
+    const title = text(b.title, 100)
+    const content = text(b.content, 500)
+    if (!title && !content) return reply.code(400).send({ ok: false, msg: '标题和内容不能都为空' })
+    const extra: Record<string, unknown> = {}
+    // the link descriptor travels as JSON text, as the push service delivers it
+    if (typeof b.param === 'string' && b.param !== '') extra.param = b.param.slice(0, 4000)
+    const m = { id: ++pushSeq, to: to || '*', title, content, extra, at: Date.now() }
+    pushes.push(m)
+    if (pushes.length > PUSH_KEEP) pushes.splice(0, pushes.length - PUSH_KEEP)
+    api.devEvent('push', { id: m.id, to: m.to, title, content, extra })
+    return { ok: true, id: m.id }
+  })
+
+  api.app.get('/dev/push/inbox', async (req) => {
+    const q = req.query as Record<string, string | undefined>
+    const me = text(q.push_id, 100)
+    const since = Number(q.since)
+    // without a cursor the phone learns where the inbox stands and gets nothing older
+    if (!Number.isInteger(since) || since < 0) return { last: pushSeq, messages: [] }
+    const messages = pushes
+      .filter((m) => m.id > since && (m.to === '*' || (me !== '' && m.to === me)))
+      .map(({ id, title, content, extra }) => ({ id, title, content, extra }))
+    return { last: pushSeq, messages }
+  })
+
+  // ---- news articles on the page host ---------------------------------------------------------
+
+  api.app.get<{ Params: { slug: string } }>('/page/news/:slug', async (req, reply) => {
+    const m = NEWS_SLUG.exec(req.params.slug)
+    const file = m ? join(NEWS_DIR, `${m[1].toLowerCase()}.html`) : ''
+    reply.header('x-content-type-options', 'nosniff').header('cache-control', 'no-cache')
+    if (!file || !existsSync(file)) {
+      return reply.code(404).header('content-type', 'text/html; charset=utf-8')
+        .send('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>页面不存在</title><link rel="stylesheet" href="/page/page.css"></head><body><p class="center muted" style="margin-top:40%">文章不存在或已下线</p></body></html>')
+    }
+    return reply.header('content-type', 'text/html; charset=utf-8').send(readFileSync(file, 'utf8'))
+  })
 
   // ---- selection -------------------------------------------------------------------------------
 

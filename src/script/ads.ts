@@ -10,8 +10,7 @@ export const MEMBERSHIP_LINK: LinkDescriptor = { type: 'App', title: '开通会�
 /** rewarded video; any other advertisement type plays a full-screen video */
 export const AD_TYPE_REWARD = 1
 
-/** The ad bridge as the app uses it: the shows of the interface plus the SDK's own initialisation. */
-export type AdsBridge = Ads & { init?(o: { appName: string }): Promise<void> }
+export type AdsBridge = Ads
 
 /** The SDK's success flag, which bridges report as a boolean or as text. */
 export function adOk(e: AdEvent | null | undefined): boolean {

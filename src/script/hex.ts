@@ -33,6 +33,35 @@ export function hexAscii(s: string | null | undefined): Uint8Array {
   return bytesToHexAscii(encoder.encode(s))
 }
 
+let scratch = new Uint8Array(1 << 16)
+
+/**
+ * The hex digits of many texts at once, as ASCII bytes: one pass over one buffer instead of one per
+ * text. Each result is a view of a shared buffer; empty or missing text gives no bytes.
+ */
+export function hexAsciiBatch(texts: readonly (string | null | undefined)[]): Uint8Array[] {
+  let room = 0
+  for (const t of texts) if (t) room += t.length * 3
+  if (scratch.length < room) scratch = new Uint8Array(Math.max(room, scratch.length * 2))
+  const ends = new Array<number>(texts.length)
+  let used = 0
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i]
+    if (t) used += encoder.encodeInto(t, scratch.subarray(used)).written
+    ends[i] = used
+  }
+  const units = new Uint16Array(used)
+  for (let i = 0; i < used; i++) units[i] = PAIR[scratch[i]]
+  const bytes = new Uint8Array(units.buffer)
+  const out = new Array<Uint8Array>(texts.length)
+  let start = 0
+  for (let i = 0; i < texts.length; i++) {
+    out[i] = bytes.subarray(start * 2, ends[i] * 2)
+    start = ends[i]
+  }
+  return out
+}
+
 export function stringToHex(s: string | null | undefined): string {
   if (!s) return ''
   return decoder.decode(hexAscii(s))

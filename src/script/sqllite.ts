@@ -2,7 +2,7 @@
 import type { PageContext, SqlDb, SqlValue } from '@/platform/types'
 import { createAjax } from './ajax'
 import { createCommon, readStore } from './common'
-import { hexAscii, hexToString, stringToHex } from './hex'
+import { hexAsciiBatch, hexToString, stringToHex } from './hex'
 import { md5 } from './md5'
 
 export interface OptionRow { id: number; content: string }
@@ -53,6 +53,66 @@ const TABLES = [
 
 const ready = new WeakSet<SqlDb>()
 
+/**
+ * Question banks fill rows of 2 to 4 KB; on 64 KB pages they are packed densely, so a bank takes less
+ * room and is written and scanned faster. The page size can only be chosen while the file is empty;
+ * a database created earlier keeps its own.
+ */
+export const PAGE_SIZE = 65536
+/** page cache while a bank is written (in KB, as SQLite counts it) */
+const LOAD_CACHE_KB = 131072
+
+function prepareDb(d: SqlDb): void {
+  try {
+    const pages = Number(d.select<{ page_count: number }>('PRAGMA page_count')[0]?.page_count ?? 0)
+    if (pages === 0) d.exec(`PRAGMA page_size = ${PAGE_SIZE}`)
+  } catch (e) {
+    console.warn('[sqllite] page size', e)
+  }
+  for (const t of TABLES) d.exec(t)
+}
+
+/** Runs fn in one transaction with a large page cache; without either when the database refuses. */
+function inBulk(d: SqlDb, fn: () => void): void {
+  let cache: number | null = null
+  let began = false
+  try {
+    cache = Number(d.select<{ cache_size: number }>('PRAGMA cache_size')[0]?.cache_size)
+    d.exec(`PRAGMA cache_size = -${LOAD_CACHE_KB}`)
+  } catch {
+    cache = null
+  }
+  try {
+    d.exec('BEGIN')
+    began = true
+  } catch {
+    // a transaction is open already: the rows go into it
+  }
+  try {
+    fn()
+  } finally {
+    if (began) {
+      try {
+        d.exec('COMMIT')
+      } catch (e) {
+        console.warn('[sqllite] commit failed', e)
+        try {
+          d.exec('ROLLBACK')
+        } catch {
+          // nothing left to undo
+        }
+      }
+    }
+    if (cache !== null && Number.isFinite(cache)) {
+      try {
+        d.exec(`PRAGMA cache_size = ${Math.trunc(cache)}`)
+      } catch {
+        // the larger cache stays
+      }
+    }
+  }
+}
+
 const ROW_SQL = '(?, ?, ?, CAST(? AS TEXT), CAST(? AS TEXT))'
 const insertSql = new Map<number, string>()
 function questionInsert(n: number): string {
@@ -75,6 +135,11 @@ export function prepareQuestionData(text: string | null): any {
   } catch {
     return null
   }
+  return prepareParsed(data)
+}
+
+/** The same for a value already parsed. */
+export function prepareParsed(data: any): any {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null
   if (!Array.isArray(data.options_list)) data.options_list = []
   if (data.pithy === undefined || data.pithy === null) data.pithy = []
@@ -109,7 +174,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
   const db = (): SqlDb => {
     const d = ctx.engine.db(DB_NAME)
     if (!ready.has(d)) {
-      for (const t of TABLES) d.exec(t)
+      prepareDb(d)
       ready.add(d)
     }
     return d
@@ -193,15 +258,51 @@ export function createSqllite(ctx: PageContext): Sqllite {
         if (Number.isFinite(n)) list.push(n)
       }
       if (list.length === 0) return out
+      const owner = ownerKey()
+      const idList = JSON.stringify(list)
+      let d: SqlDb
+      try {
+        d = db()
+      } catch (e) {
+        console.warn('[sqllite] getQuestionList failed', e)
+        return out
+      }
+      // Fast path: SQLite decodes the hex and joins the rows into one JSON text, so the texts cross
+      // into JavaScript once. A row whose hex is damaged reads as NULL and is left out; when any text
+      // is not the JSON it should be, the rows are read one by one instead.
+      try {
+        const [r] = d.select<{ n: number; list: string | null }>(
+          `SELECT count(e) AS n, '[' || group_concat(e, ',') || ']' AS list
+             FROM (SELECT '[' || question_id || ',' || json_quote(coalesce(CAST(unhex(title) AS TEXT), '')) || ','
+                              || CAST(unhex(question_data) AS TEXT) || ']' AS e
+                     FROM cy_question
+                    WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))
+                    ORDER BY id)`,
+          [owner, idList],
+        )
+        const n = Number(r?.n ?? 0)
+        if (n === 0 || r?.list == null) return out
+        const entries = JSON.parse(r.list) as unknown[]
+        if (Array.isArray(entries) && entries.length === n && entries.every((x) => Array.isArray(x) && x.length === 3)) {
+          for (const [qid, title, raw] of entries as [unknown, unknown, unknown][]) {
+            const questionData = prepareParsed(raw)
+            if (questionData === null) continue
+            const id = Number(qid)
+            out[id] = { id, title: typeof title === 'string' ? title : '', questionData }
+          }
+          return out
+        }
+      } catch {
+        // a damaged row: read them one by one
+      }
       let rows: { question_id: number; title: string | null; data: string | null }[]
       try {
-        // SQLite turns the hex back into text; a row whose hex is damaged reads as NULL.
-        rows = db().select(
+        rows = d.select(
           `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data
              FROM cy_question
             WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))
             ORDER BY id`,
-          [ownerKey(), JSON.stringify(list)],
+          [owner, idList],
         )
       } catch (e) {
         console.warn('[sqllite] getQuestionList failed', e)
@@ -249,7 +350,14 @@ export function createSqllite(ctx: PageContext): Sqllite {
             createCommon(ctx).toast('请求失败')
             return
           }
-          storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t))
+          let d: SqlDb | null = null
+          try {
+            d = db()
+          } catch (e) {
+            console.warn('[sqllite] database unavailable', e)
+          }
+          if (d) inBulk(d, () => storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t)))
+          else storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t))
           dialogs.hideProgress()
           sqllite.setOption(rememberedId ?? '', 'subjectQuestion', String(subjectId), want)
         },
@@ -268,21 +376,25 @@ export function createSqllite(ctx: PageContext): Sqllite {
  */
 export function storeBank(sqllite: Pick<Sqllite, 'setQuestion'>, subjectId: number, items: unknown[], progress: (title: string) => void): void {
   const count = items.length
-  let batch: QuestionRowIn[] = []
+  let ids: number[] = []
+  let texts: string[] = []
+  const write = () => {
+    // the texts of a whole batch are hex-encoded in one pass: titles and data side by side
+    const hex = hexAsciiBatch(texts)
+    const rows: QuestionRowIn[] = new Array(ids.length)
+    for (let k = 0; k < ids.length; k++) rows[k] = { question_id: ids[k], title: hex[2 * k], question_data: hex[2 * k + 1] }
+    sqllite.setQuestion(subjectId, rows)
+    ids = []
+    texts = []
+  }
   let shown = -1
   for (let i = 0; i < count; i++) {
     const item = items[i] as { questionId?: unknown; title?: unknown; questionData?: unknown } | null
     if (item && typeof item === 'object') {
-      batch.push({
-        question_id: Number(item.questionId),
-        title: hexAscii(typeof item.title === 'string' ? item.title : item.title == null ? '' : String(item.title)),
-        question_data: hexAscii(JSON.stringify(item.questionData ?? null)),
-      })
+      ids.push(Number(item.questionId))
+      texts.push(typeof item.title === 'string' ? item.title : item.title == null ? '' : String(item.title), JSON.stringify(item.questionData ?? null))
     }
-    if (i % QUESTION_BATCH === 0 || i === count - 1) {
-      sqllite.setQuestion(subjectId, batch)
-      batch = []
-    }
+    if (i % QUESTION_BATCH === 0 || i === count - 1) write()
     const pct = Math.floor((i / count) * 100)
     if (pct !== shown) {
       shown = pct

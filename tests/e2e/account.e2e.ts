@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { deflateSync } from 'node:zlib'
-import { api, openPhone, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { api, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, storeGet } from './login'
 
 const PORT = 18401
@@ -67,27 +67,36 @@ function png(): Buffer {
   ])
 }
 
+/** Closes the root window's pop-up picture when it shows up. */
+async function closePopup(waitMs = 2500) {
+  const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
+  try {
+    await close.waitFor({ state: 'visible', timeout: waitMs })
+  } catch {
+    return
+  }
+  await close.tap()
+}
+
 beforeAll(async () => {
   app = await startApp({ port: PORT })
   phone = await openPhone(app.url)
   page = phone.page
-  await engineReady(page)
   // a candidate who has chosen a province and a major already
   const major = app.db.prepare('SELECT id, name, area_id FROM majors WHERE cate_id = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string; area_id: number }
-  await page.evaluate((m) => {
-    const s = (window as any).__cyEngine.store
-    s.set('select-city-id', m.area_id)
-    s.set('select-city-name', '广东')
-    s.set('select-cate-id', 1)
-    s.set('select-cate-name', '自学考试')
-    s.set('select-cate-type', 1)
-    s.set('select-type', 1)
-    s.set('select-major-id', m.id)
-    s.set('select-major-name', m.name)
-  }, major)
-  await page.reload({ waitUntil: 'load' })
+  await presetStore(page, {
+    'select-city-id': major.area_id,
+    'select-city-name': '广东',
+    'select-cate-id': 1,
+    'select-cate-name': '自学考试',
+    'select-cate-type': 1,
+    'select-type': 1,
+    'select-major-id': major.id,
+    'select-major-name': major.name,
+  })
   await engineReady(page)
-  await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'visible', timeout: 20_000 })
+  await skipSplash(page)
+  await closePopup()
 })
 afterAll(async () => {
   await phone?.close()
@@ -274,10 +283,11 @@ describe('account journey', () => {
     await l.getByText('快捷登录', { exact: true }).waitFor()
     await tap(page, l.locator('[data-test="agree"]'))
     await tap(page, l.locator('[data-test="wechat-login"]'))
-    await waitText(page, '模拟微信授权')
-    await tap(page, '[data-test="wechat-new-id"]')
+    const sheet = page.frameLocator('iframe[data-test="wechat-sandbox"]')
+    await sheet.getByText('模拟微信授权', { exact: true }).first().waitFor()
+    await sheet.locator('[data-test="wechat-new-id"]').tap()
     await phone.shot('account-wechat-auth')
-    await tap(page, '[data-test="wechat-allow"]')
+    await sheet.locator('[data-test="wechat-allow"]').tap()
     await waitText(page, '绑定手机号')
     expect(typeof (await storeGet(page, 'tmp_token'))).toBe('string')
     expect(await storeGet(page, 'token')).toBeNull()

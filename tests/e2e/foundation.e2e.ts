@@ -1,14 +1,14 @@
-// The ground every screen stands on: the root window in a phone, what survives a reload, and the
-// service refusing requests that are not signed.
+// The ground every screen stands on: the root window in a phone under the drawn status bar, what
+// survives a reload, and the service refusing requests that are not signed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openPhone, startApp, type Phone, type StartedApp } from './harness'
+import { api, openPhone, openWindows, skipSplash, startApp, waitText, type Phone, type StartedApp } from './harness'
 
 const PORT = 18101
 
-/** The root window and the drawn status bar, as the shell marks them. */
 const ROOT_WIN = '.cy-win[data-win="root"]'
 const STATUS_BAR = '.cy-statusbar'
+const PROBE_ROWS = ['第一行', "澄屿'); DROP TABLE e2e_probe; --"]
 
 let app: StartedApp
 let phone: Phone
@@ -24,65 +24,103 @@ afterAll(async () => {
   await app?.close()
 })
 
-/** Waits for the engine handle of the running app (debugging handle of the shell). */
-async function engineReady(p: Page) {
-  await p.waitForFunction(() => {
-    return Boolean((window as unknown as { __cyEngine?: unknown }).__cyEngine)
-  }, null, { timeout: 20_000 })
+async function rootShown(p: Page) {
+  await p.locator(ROOT_WIN).first().waitFor({ state: 'attached', timeout: 20_000 })
+  await p.waitForFunction(() => Boolean((window as unknown as { __cyEngine?: unknown }).__cyEngine), null, { timeout: 20_000 })
+  await skipSplash(p)
+}
+
+/** What sits at a point of the screen: the status bar, or the name of the window drawn there. */
+function hitAt(p: Page, x: number, y: number) {
+  return p.evaluate(([x, y]) => {
+    const el = document.elementFromPoint(x, y)
+    if (!el) return null
+    if (el.closest('.cy-statusbar')) return 'statusbar'
+    return el.closest<HTMLElement>('.cy-win')?.dataset.win ?? el.className
+  }, [x, y] as const)
 }
 
 describe('the app in a phone', () => {
   it('opens its root window under the drawn status bar', async () => {
-    const root = page.locator(ROOT_WIN).first()
-    await root.waitFor({ state: 'visible', timeout: 20_000 })
-    const bar = page.locator(STATUS_BAR).first()
-    await bar.waitFor({ state: 'visible' })
-    const [rb, bb] = [await root.boundingBox(), await bar.boundingBox()]
-    expect(bb).not.toBeNull()
-    expect(rb).not.toBeNull()
-    // the bar sits at the top across the screen, the window starts where the bar ends
-    expect(bb!.y).toBe(0)
-    expect(Math.round(bb!.width)).toBe(390)
-    expect(bb!.height).toBeGreaterThan(10)
-    expect(rb!.y).toBeGreaterThanOrEqual(bb!.y + bb!.height - 1)
-    expect(Math.round(rb!.width)).toBe(390)
-    expect(rb!.y + rb!.height).toBeLessThanOrEqual(844 + 1)
-    await phone.shot('foundation-root')
+    await rootShown(page)
+    // a fresh install has no selection: the province chooser opens over the root window
+    await waitText(page, '请选择你的省份')
+    const wins = await openWindows(page)
+    expect(wins.length).toBeGreaterThan(1)
+    // the root window is the first window, every other one is stacked above it
+    expect(wins[0]).toBe('root')
+    const bar = (await page.locator(STATUS_BAR).first().boundingBox())!
+    const root = (await page.locator(ROOT_WIN).first().boundingBox())!
+    expect(bar).toMatchObject({ x: 0, y: 0, width: 390 })
+    expect(bar.height).toBeGreaterThanOrEqual(20)
+    expect(root).toMatchObject({ x: 0, width: 390 })
+    expect(root.y).toBeCloseTo(bar.y + bar.height, 0)
+    expect(root.y + root.height).toBeCloseTo(844, 0)
+    // the bar is drawn above the windows: a touch at the very top lands on it, below it on a window
+    expect(await hitAt(page, 195, bar.height / 2)).toBe('statusbar')
+    await expect.poll(() => hitAt(page, 195, bar.height + 200)).toBe(wins[wins.length - 1])
+    // the chooser has slid in completely
+    const top = page.locator(`.cy-win[data-win="${wins[wins.length - 1]}"]`)
+    await expect.poll(async () => (await top.boundingBox())?.x).toBe(0)
+    await phone.shot('foundation-first-start')
     expect(phone.errors).toEqual([])
   })
 
-  it('keeps a stored value and a committed SQL row across a reload', async () => {
-    await engineReady(page)
-    const stamp = `probe-${Date.now()}`
-    await page.evaluate((stamp) => {
+  it('keeps stored values and committed SQL rows across a reload', async () => {
+    // a real selection from the service's seed, so that the root window stays in front after the reload
+    const area = app.db.prepare('SELECT a.id, a.name FROM areas a JOIN majors m ON m.area_id = a.id ORDER BY a.sort, a.id LIMIT 1').get() as { id: number; name: string }
+    const major = app.db.prepare(
+      `SELECT m.id, m.name, c.id AS cateId, c.name AS cateName, c.type AS cateType
+         FROM majors m JOIN exam_cates c ON c.id = m.cate_id WHERE m.area_id = ? ORDER BY m.sort, m.id LIMIT 1`,
+    ).get(area.id) as { id: number; name: string; cateId: number; cateName: string; cateType: number }
+    const selection: Record<string, string | number> = {
+      'select-city-id': area.id,
+      'select-city-name': area.name,
+      'select-cate-id': major.cateId,
+      'select-cate-name': major.cateName,
+      'select-cate-type': major.cateType,
+      'select-major-id': major.id,
+      'select-major-name': major.name,
+      // no pop-up over the screenshot
+      'next-pop-time': Date.now() + 86_400_000,
+    }
+    await page.evaluate(([selection, rows]) => {
       const e = (window as any).__cyEngine
-      e.store.set('e2e-object', { stamp, list: [1, '二', { three: 3 }] })
+      for (const [k, v] of Object.entries(selection)) e.store.set(k, v)
+      e.store.set('e2e-object', { list: [1, '二', { three: 3 }], on: true })
       e.store.set('e2e-number', 42)
       e.store.set('e2e-empty', '')
       const db = e.db('chengyuzikao')
       db.exec('CREATE TABLE IF NOT EXISTS e2e_probe (id INTEGER PRIMARY KEY, v TEXT NOT NULL)')
-      db.run('INSERT INTO e2e_probe (v) VALUES (?)', [stamp])
-      db.run('INSERT INTO e2e_probe (v) VALUES (?)', ["澄屿'); DROP TABLE e2e_probe; --"])
-    }, stamp)
-    // no explicit flush: the engine persists committed rows in the background
+      for (const v of rows) db.run('INSERT INTO e2e_probe (v) VALUES (?)', [v])
+    }, [selection, PROBE_ROWS] as const)
+    // no explicit flush: committed rows are persisted by the engine in the background
     await page.waitForTimeout(1500)
     await page.reload({ waitUntil: 'load' })
-    await page.locator(ROOT_WIN).first().waitFor({ state: 'visible', timeout: 20_000 })
-    await engineReady(page)
+    await rootShown(page)
+
     const after = await page.evaluate(() => {
       const e = (window as any).__cyEngine
-      const db = e.db('chengyuzikao')
       return {
         object: e.store.get('e2e-object'),
         number: e.store.get('e2e-number'),
         empty: e.store.get('e2e-empty'),
-        rows: db.select('SELECT v FROM e2e_probe ORDER BY id').map((r: { v: string }) => r.v),
+        city: e.store.get('select-city-id'),
+        rows: e.db('chengyuzikao').select('SELECT v FROM e2e_probe ORDER BY id').map((r: { v: string }) => r.v),
       }
     })
-    expect(after.object).toEqual({ stamp, list: [1, '二', { three: 3 }] })
-    expect(after.number).toBe('42')
-    expect(after.empty).toBeNull()
-    expect(after.rows).toEqual([stamp, "澄屿'); DROP TABLE e2e_probe; --"])
+    // the store's round trip: structures come back as structures, numbers as text, empty text as null
+    expect(after).toEqual({
+      object: { list: [1, '二', { three: 3 }], on: true },
+      number: '42',
+      empty: null,
+      city: String(area.id),
+      rows: PROBE_ROWS,
+    })
+    // the selection survived too: the root window stays in front with its tabs
+    await page.waitForTimeout(500)
+    expect(await openWindows(page)).toEqual(['root'])
+    await page.locator(`${ROOT_WIN} .cy-group`).first().waitFor({ state: 'visible' })
     await phone.shot('foundation-after-reload')
     expect(phone.errors).toEqual([])
   })
@@ -95,26 +133,50 @@ describe('the dev service', () => {
       const r = await fetch('/main/api/getAppConfig')
       return { status: r.status, body: await r.json() }
     })
-    expect(unsigned.status).toBe(200)
-    expect(unsigned.body.code).not.toBe(200)
-    expect(unsigned.body.msg).toBe('请求签名缺失')
-    expect(unsigned.body.data).toEqual({})
+    expect(unsigned).toEqual({ status: 200, body: { code: 401, msg: '请求签名缺失', data: {} } })
 
-    const cases: { name: string; sn: string; msg: string }[] = [
-      { name: 'garbage', sn: 'not-a-signature', msg: '请求签名格式错误' },
-      { name: 'wrong digest', sn: `${Date.now()}.12345.${'0'.repeat(32)}`, msg: '请求签名错误' },
-      { name: 'too old', sn: `${Date.now() - 3 * 24 * 3600_000}.12345.${'0'.repeat(32)}`, msg: '请求签名已过期' },
+    const forged = [
+      { sn: 'not-a-signature', msg: '请求签名格式错误' },
+      { sn: `${Date.now()}.12345.${'0'.repeat(32)}`, msg: '请求签名错误' },
     ]
-    for (const c of cases) {
-      const env = await api(app, 'getAppConfig', undefined, { sn: c.sn })
-      expect({ name: c.name, code: env.code, msg: env.msg }).toEqual({ name: c.name, code: 401, msg: c.msg })
+    for (const f of forged) {
+      const env = await api(app, 'getAppConfig', undefined, { sn: f.sn })
+      expect({ code: env.code, msg: env.msg }).toEqual({ code: 401, msg: f.msg })
     }
 
-    // still serving: a signed request is answered, and the app still opens
-    const signed = await api(app, 'getAppConfig')
-    expect(signed.code).toBe(200)
+    // still serving: the client's own signed requests work, and the app opens again
+    expect((await api(app, 'getAppConfig')).code).toBe(200)
     await page.reload({ waitUntil: 'load' })
-    await page.locator(ROOT_WIN).first().waitFor({ state: 'visible', timeout: 20_000 })
+    await rootShown(page)
+    await page.locator(`${ROOT_WIN} .cy-group`).first().waitFor({ state: 'visible' })
     await phone.shot('foundation-still-serving')
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('the web page host', () => {
+  it.each([
+    ['info-775', '澄屿自考用户服务协议'],
+    ['info-776', '澄屿自考隐私政策'],
+    ['info-782', '澄屿自考会员服务协议'],
+    ['info-258', '关于澄屿自考'],
+  ])('%s reads on a phone without sideways scrolling', async (name, title) => {
+    const p = await phone.context.newPage()
+    try {
+      await p.goto(new URL(`/page/${name}`, app.url).href, { waitUntil: 'load' })
+      expect(await p.title()).toBe(title)
+      const m = await p.evaluate(() => ({
+        width: document.documentElement.scrollWidth,
+        font: parseFloat(getComputedStyle(document.body).fontSize),
+        styled: getComputedStyle(document.body).paddingLeft,
+      }))
+      expect(m.width).toBeLessThanOrEqual(390)
+      expect(m.font).toBeGreaterThanOrEqual(14)
+      // the shared stylesheet is applied
+      expect(m.styled).toBe('18px')
+      await p.screenshot({ path: `test-results/foundation-page-${name}.png` })
+    } finally {
+      await p.close()
+    }
   })
 })

@@ -6,7 +6,7 @@
 //   await tap(phone.page, '去登录'); await waitText(phone.page, '手机号登录')
 //   await phone.shot('account-login')            // test-results/account-login.png
 //   await phone.close(); await app.close()
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,7 +19,7 @@ import { makeSignature } from '../../server/lib/sign.ts'
 import { STUDY_ENDPOINTS } from '../../src/script/ajax.ts'
 import { config } from '../../src/config.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
-import { buildClient, distIsFresh } from '../../scripts/build.mjs'
+import { buildClient, distIsFresh, snapshotDist } from '../../scripts/build.mjs'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const DIST = join(ROOT, 'dist')
@@ -33,50 +33,28 @@ export const SIGN_MOD = config.signMod
 export const APP_VERSION = config.appVersion
 
 const log = (m: string) => process.stderr.write(`[e2e] ${m}\n`)
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 // ---------------------------------------------------------------------------------------------
 // The client build
 
-const LOCK = join(ROOT, 'node_modules', '.cache', 'cy-e2e-build.lock')
-const STALE_LOCK_MS = 5 * 60_000
-
 /**
- * Builds dist/ when it is missing or older than its sources; one build at a time across parallel
- * journey files (a lock file). E2E_NO_BUILD=1 skips the check (the caller built it already).
+ * Builds dist/ when it is missing or older than its sources, one build at a time across parallel
+ * journey files and other builds (a lock). E2E_NO_BUILD=1 skips the check (the caller built it);
+ * E2E_ALLOW_STALE=1 goes on with the previous build when the sources fail to build.
  */
 export async function ensureBuilt(): Promise<void> {
   if (process.env.E2E_NO_BUILD === '1') {
-    if (!existsSync(join(DIST, 'index.html'))) throw new Error('E2E_NO_BUILD=1 but dist/index.html is missing: run `npx vite build` first')
+    if (!existsSync(join(DIST, 'index.html'))) throw new Error('E2E_NO_BUILD=1 but dist/index.html is missing: run `node scripts/build.mjs` first')
     return
   }
   if (distIsFresh()) return
-  mkdirSync(dirname(LOCK), { recursive: true })
-  for (;;) {
-    try {
-      const fd = openSync(LOCK, 'wx')
-      writeFileSync(fd, String(process.pid))
-      closeSync(fd)
-      break
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-      try {
-        if (Date.now() - statSync(LOCK).mtimeMs > STALE_LOCK_MS) rmSync(LOCK, { force: true })
-      } catch {
-        /* removed meanwhile */
-      }
-      await sleep(250)
-    }
-  }
+  const t0 = Date.now()
   try {
-    // another journey file may have built it while we waited for the lock
-    if (distIsFresh()) return
-    log('building the client (vite build)')
-    const t0 = Date.now()
-    await buildClient({ args: ['--logLevel', 'warn'] })
-    log(`client built in ${Date.now() - t0} ms`)
-  } finally {
-    rmSync(LOCK, { force: true })
+    if (await buildClient({ ifStale: true, args: ['--logLevel', 'warn'] })) log(`client built in ${Date.now() - t0} ms`)
+  } catch (e) {
+    // E2E_ALLOW_STALE=1: go on with the last good build when the sources do not build right now
+    if (process.env.E2E_ALLOW_STALE !== '1' || !existsSync(join(DIST, 'index.html'))) throw e
+    log(`the client does not build (${(e as Error).message}); E2E_ALLOW_STALE=1: using the previous dist/`)
   }
 }
 
@@ -103,20 +81,35 @@ export interface StartOptions {
   noClient?: boolean
 }
 
-/** Starts the dev service with a fresh seeded database, serving the built client. */
+/**
+ * Starts the dev service with a fresh seeded database, serving the built client. The client is a
+ * copy of dist/ taken at start, so that a build running meanwhile does not change it under the journey.
+ */
 export async function startApp(o: StartOptions): Promise<StartedApp> {
-  if (!o.noClient) await ensureBuilt()
+  let clientDir: string | null = null
+  if (!o.noClient) {
+    await ensureBuilt()
+    clientDir = mkdtempSync(join(tmpdir(), `cy-e2e-client-${o.port}-`))
+    await snapshotDist(clientDir)
+  }
   const ownDir = o.dataDir === undefined
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), `cy-e2e-${o.port}-`))
   const { app, db, settings } = await buildApp({
     dataDir,
-    clientDir: o.noClient ? null : DIST,
+    clientDir,
     showSmsCodes: true,
     salt: SIGN_SALT,
     mod: SIGN_MOD,
     publicUrl: `http://127.0.0.1:${o.port}`,
   })
-  await app.listen({ port: o.port, host: '127.0.0.1' })
+  try {
+    await app.listen({ port: o.port, host: '127.0.0.1' })
+  } catch (e) {
+    await app.close().catch(() => {})
+    if (o.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true })
+    if (clientDir) rmSync(clientDir, { recursive: true, force: true })
+    throw e
+  }
   let closed = false
   return {
     url: `http://127.0.0.1:${o.port}/`,
@@ -135,6 +128,7 @@ export async function startApp(o: StartOptions): Promise<StartedApp> {
         /* closed by the app */
       }
       if (ownDir) rmSync(dataDir, { recursive: true, force: true })
+      if (clientDir) rmSync(clientDir, { recursive: true, force: true })
     },
   }
 }
@@ -152,6 +146,8 @@ export interface ApiOptions {
   /** override the `sn` header; null sends none */
   sn?: string | null
   headers?: Record<string, string>
+  /** send the fields as a JSON body instead of a form */
+  json?: boolean
 }
 
 /** The URL of an endpoint: a short name goes to the study or main service as the client routes it. */
@@ -185,6 +181,9 @@ export async function api(app: StartedApp, path: string, fields?: Record<string,
   if (method === 'GET') {
     const q = form.toString()
     if (q) url += (url.includes('?') ? '&' : '?') + q
+  } else if (o.json) {
+    body = JSON.stringify(fields ?? {})
+    headers['content-type'] = 'application/json'
   } else {
     body = form.toString()
     headers['content-type'] = 'application/x-www-form-urlencoded;charset=UTF-8'
@@ -221,11 +220,13 @@ export interface PhoneOptions {
   waitFor?: string
   /** console messages matching one of these are not counted as errors */
   ignoreErrors?: RegExp[]
+  /** another viewport (a wide screen shows the phone frame and the developer panel); touch stays on */
+  viewport?: { width: number; height: number }
 }
 
 let chromiumPath: string | null = null
 
-/** Opens the app in headless chromium as a 390 × 844 touch phone with Chinese locale. */
+/** Opens the app in headless chromium as a 390 × 844 touch phone (scale 2, zh-CN, Asia/Shanghai). */
 export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phone> {
   chromiumPath ??= ensureChromium()
   const browser = await chromium.launch({
@@ -241,10 +242,11 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
       '--disable-dev-shm-usage',
     ],
   })
+  const viewport = o.viewport ?? PHONE_VIEWPORT
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    isMobile: true,
+    viewport,
+    screen: viewport,
+    isMobile: !o.viewport,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
@@ -336,4 +338,19 @@ export async function skipSplash(page: Page, waitMs = 3000): Promise<boolean> {
 /** The names of the open windows, bottom to top. */
 export function openWindows(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.cy-win')].map((w) => w.dataset.win ?? ''))
+}
+
+/**
+ * Writes key-value entries through the engine's store (the same round-trip rules as the app's own
+ * writes), then reloads and waits for the root window: a way to start a journey with a stored
+ * selection or session.
+ */
+export async function presetStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => Boolean((window as unknown as { __cyEngine?: unknown }).__cyEngine), null, { timeout: 20_000 })
+  await page.evaluate((entries) => {
+    const store = (window as unknown as { __cyEngine: { store: { set(k: string, v: unknown): void } } }).__cyEngine.store
+    for (const [k, v] of Object.entries(entries)) store.set(k, v)
+  }, entries)
+  await page.reload({ waitUntil: 'load' })
+  await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 20_000 })
 }

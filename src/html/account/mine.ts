@@ -160,6 +160,11 @@ export function pageHostUrl(page: string): string {
   }
 }
 
+/** The address of a page of the web page host ("info-258"), or null for any other name. */
+export function hostPage(name: unknown): string | null {
+  return typeof name === 'string' && /^info-\d{1,6}$/.test(name) ? pageHostUrl(name) : null
+}
+
 /** Opens a menu entry (and the team screen of the statistics row). */
 export function openEntry(entry: MenuEntry, isRecharge: number, nav: Nav, engine: Engine): void {
   const { name, page } = entry
@@ -169,7 +174,7 @@ export function openEntry(entry: MenuEntry, isRecharge: number, nav: Nav, engine
       else nav.openBrowser({ url: ZIKAO_ARTICLE_URL })
       return
     case 'frm_gywm_index':
-      nav.openBaseWin({ type: 'App', url: 'frm_info.html', title: '关于我们', id: 258 })
+      nav.openBaseWin({ type: 'App', url: 'frm_info.html', title: '关于我们', page: 'info-258' })
       return
     case 'frm_yqhy_index':
       if (isRecharge === 0) {

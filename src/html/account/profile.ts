@@ -1,4 +1,6 @@
-// The profile record and the addresses of the profile screen.
+// The profile record, the addresses of the profile screen and the avatar's permission step.
+import type { Dialogs, Engine } from '@/platform/types'
+
 export const PROFILE_WIN = 'win-base2-frm-user-info'
 export const PROFILE_FRAME = 'frm_user_info'
 
@@ -30,4 +32,52 @@ export function uploadedUrl(env: { code?: unknown; data?: any }): string | null 
   if (env.code !== 200 && env.code !== '200') return null
   const url = env.data && typeof env.data === 'object' ? env.data.url : undefined
   return typeof url === 'string' && url !== '' ? url : null
+}
+
+/** The permissions the avatar flow asks for. */
+export type PermissionKind = 'camera' | 'photos-read' | 'photos-write'
+
+/**
+ * The engine's permission service, where the platform has one (a native shell). A browser asks the
+ * user itself when a picture is taken or chosen, so there the flow goes straight on.
+ */
+export interface Permissions {
+  has(kind: PermissionKind): Promise<boolean>
+  request(kind: PermissionKind): Promise<boolean>
+}
+
+export function permissionsOf(engine: Engine): Permissions | null {
+  const p = (engine.device as { permissions?: Permissions }).permissions ?? (engine as { permissions?: Permissions }).permissions
+  return p && typeof p.has === 'function' && typeof p.request === 'function' ? p : null
+}
+
+export interface AvatarSource {
+  /** requested together; the first decides */
+  kinds: PermissionKind[]
+  msg: string
+  source: 'camera' | 'library'
+}
+
+/** "拍照" (index 0) and "从相册选择" (index 1) of the photo-source sheet. */
+export const AVATAR_SOURCES: AvatarSource[] = [
+  { kinds: ['camera'], msg: '拍照需要申请相机权限', source: 'camera' },
+  { kinds: ['photos-read', 'photos-write'], msg: '选取图片需要申请存储权限', source: 'library' },
+]
+
+/**
+ * True when the flow may go on: the permission is there, or the user allowed it and the system
+ * granted it. "拒绝", a system refusal or a failing service end the flow silently.
+ */
+export async function ensurePermission(perms: Permissions | null, dialogs: Dialogs, src: AvatarSource): Promise<boolean> {
+  if (!perms) return true
+  const [decides] = src.kinds
+  try {
+    if (await perms.has(decides)) return true
+    const i = await dialogs.confirm({ title: '请求权限', msg: src.msg, buttons: ['拒绝', '允许'] })
+    if (i !== 2) return false
+    const answers = await Promise.all(src.kinds.map((k) => perms.request(k).catch(() => false)))
+    return answers[0] === true
+  } catch {
+    return false
+  }
 }

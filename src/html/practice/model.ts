@@ -1,4 +1,25 @@
 // Records shared by the practice window, the question pager, the answer card and the report.
+//
+// How the practice window (page win_ask_info, window 'win-ask-info') and its question pager (page
+// frm_ask_info, frame 'frm-ask-info') talk. Every call is a named operation, run through
+// engine.run(address, op, ...args); the arguments are plain objects (structured-cloned).
+//
+//   pager -> window   run({ win: 'win-ask-info' }, 'frameNotice', action, params)
+//     'init'      { list, id, index: 0, subjectTitle, mockId? }   list: the window copy (no questionData/title;
+//                 records of uploaded questions keep question_data); mockId 0, '' or missing: none
+//     'setInfo'   { index, result: '' | 'Y' | 'N', myAnswer, useTime }   index: position in init's list;
+//                 useTime: seconds as text with two decimals
+//     'scrollEnd' { index }                                        the question now on screen
+//     'restart'   {}                                               every record back to unanswered
+//   window -> pager   run({ win: 'win-ask-info', frame: 'frm-ask-info' }, 'winNotice', 'autoShow', { autoShow })
+//   other pages -> pager (frame 'frm-ask-info' of window 'win-ask-info'):
+//     'goToPage'(n)              n counted from 1 (the answer card)
+//     'updatePageStyle'(value?)  'on' | 'off'; no value: the stored auto-windowDark-local (the settings
+//                                sheet runs it in the pager and in the window's own page)
+//   app events the pager listens to: 'changePageSize' { fontSize }, 'nodeWriteSuccess' { id, text }
+//   The window opens the pager between its header bars and its footer with all its page parameters
+//   (isExam as a number) and text selection allowed. On an empty list the pager alerts and closes the
+//   window itself.
 
 /** One option of an objective question, with the four display flags (all 0 when loaded). */
 export interface QuestionOption {

@@ -24,7 +24,8 @@ async function exchange(ctx: ReturnType<typeof session>, text: string, answer: s
 
 describe('sending', () => {
   it('sends the body the service expects, with the token header and the setting version', () => {
-    const ctx = session()
+    // a chat whose id is 0 takes its id from the clock at the first message
+    const ctx = session({ roles: [tutorRole({ id: 0 })] })
     ctx.state.setting = { version: '3' }
     ctx.s.send('什么是矩阵')
     const req = ctx.pending[0].req
@@ -61,7 +62,8 @@ describe('sending', () => {
     ctx.state.roleList[0].messages.at(-3)!.error = true // 答3
     ctx.s.send('问5')
     const sent = (ctx.pending.at(-1)!.req.json as { messages: { content: string }[] }).messages.map((m) => m.content)
-    expect(sent).toEqual(['你是自考辅导老师', '答2', '问3', '问4', '答4', '问5'])
+    // the last 6 are 问2 答2 问3 答3 问4 答4; the error reply 答3 stays out
+    expect(sent).toEqual(['你是自考辅导老师', '问2', '答2', '问3', '问4', '答4', '问5'])
   })
 
   it.each([
@@ -77,7 +79,15 @@ describe('sending', () => {
     expect(chat.messages).toHaveLength(99)
     ctx.s.send('最后一问')
     expect(chat.messages).toHaveLength(100)
-    expect(chat.messages[0].content).toBe('r0')
+    expect(chat.messages.some((m) => m.isWelcome)).toBe(false)
+    expect(chat.messages[0].content).toBe('m0')
+    expect(chat.messages.at(-2)!.content).toBe('最后一问')
+  })
+
+  it('a delivered role id is the chat id of the first message', () => {
+    const ctx = session()
+    ctx.s.send('问')
+    expect((ctx.pending[0].req.json as { chat_id: number }).chat_id).toBe(1)
   })
 
   it('message ids are 13 digits of time then the random number without padding', () => {

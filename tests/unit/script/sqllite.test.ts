@@ -117,6 +117,21 @@ describe('getQuestionList', () => {
   })
 })
 
+describe('getQuestionList of a clean bank', () => {
+  it('reads it with one statement, on the dense pages of a fresh database', () => {
+    const enc = (x: ReturnType<typeof q>) => ({ question_id: x.questionId, title: s.stringToHex(x.title), question_data: s.stringToHex(JSON.stringify(x.questionData)) })
+    s.setQuestion(7, Array.from({ length: 600 }, (_, i) => enc(q(i + 1))))
+    s.setQuestion(7, [enc({ ...q(9), title: '后写的 \u0001 "新" 题' })])
+    const spy = vi.spyOn(w.db, 'select')
+    const got = s.getQuestionList(Array.from({ length: 700 }, (_, i) => i + 1))
+    expect(spy).toHaveBeenCalledTimes(1)
+    expect(Object.keys(got)).toHaveLength(600)
+    expect(got[9].title).toBe('后写的 \u0001 "新" 题')
+    expect(got[600]).toEqual({ id: 600, title: q(600).title, questionData: { ...q(600).questionData, options_list: q(600).questionData.options_list.map((o) => ({ ...o, isSelect: 0, isTrue: 0, isFalse: 0, isRight: 0 })) } })
+    expect(w.db.select<{ page_size: number }>('PRAGMA page_size')[0].page_size).toBe(65536)
+  })
+})
+
 describe('loadSubjectQuestion', () => {
   const bank = (n: number) => Array.from({ length: n }, (_, i) => q(i + 1))
 

@@ -62,6 +62,7 @@ export function fakeEngine(over: Partial<Engine> = {}): FakeEngine {
     setFrameGroupIndex: rec('setFrameGroupIndex'),
     closeFrameGroup: rec('closeFrameGroup'),
     setNavBar: rec('setNavBar'),
+    setWinAttr: rec('setWinAttr'),
     run: rec('run'),
     on(event, cb) {
       calls.push({ fn: 'on', args: [event] })

@@ -89,6 +89,8 @@ export interface PagerSession {
   fontSize: Ref<number>
   dark: Ref<boolean>
   mode(): ViewMode & JudgeMode
+  /** status bar, no swipe-back for the practice window (the pager pages by swipes), stored dark mode */
+  start(): void
   /** loads the session list; resolves once the display list is built (or the load has failed) */
   load(): Promise<void>
   /** the pages are laid out and the pager exists */
@@ -171,15 +173,17 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
         .then(() => engine.closeWin(page.win))
       return false
     }
+    mark('t-build0')
     const built = buildDisplayList({
       list,
-      lookup: (ids) => page.sqllite.getQuestionList(ids),
+      lookup: (ids) => { mark('t-look0'); const r = page.sqllite.getQuestionList(ids); mark('t-look1'); return r },
       arrOptions,
       itemType: params.itemType,
       isView: params.isView,
       isReset: reorder && params.isReset,
       hidden,
     })
+    mark('t-build1')
     if (built.missing.length > 0) page.common.toast(TEXTS.missing)
     records.value = built.records
     lastMark = built.lastMark
@@ -212,7 +216,9 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
           if (take(Array.isArray(d.list) ? d.list : [], Array.isArray(d.arrOptions) ? d.arrOptions : null, true)) {
             aiFlag.value = numParam(d.ai, 0)
             seeFlag.value = numParam(d.isSee, 0)
+            mark('t-init0')
             notify('init', { list: sent, id: params.id, index: 0, subjectTitle: d.title == null ? '' : String(d.title), mockId: d.mockId ?? 0 })
+            mark('t-init1')
           }
           resolve()
         },
@@ -286,6 +292,12 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
     mode,
     load,
     ready,
+
+    start() {
+      engine.statusBar.set({ style: 'dark', color: 'rgba(0,0,0,0)' })
+      engine.setWinAttr(page.win, { swipeBack: false })
+      session.updatePageStyle()
+    },
 
     settled(index) {
       if (index === current.value) return

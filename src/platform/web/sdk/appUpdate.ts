@@ -10,8 +10,11 @@ export function create(deps: SdkDeps): AppUpdate {
       const res = await deps.http.request({ url: `${deps.sandbox}app-update?version=${encodeURIComponent(config.appVersion)}`, method: 'GET', timeoutMs: 15000 })
       if (res.status !== 200) throw new Error(`update service answered ${res.status}`)
       const r = JSON.parse(res.text)
-      if (!r || r.status !== 1 || !r.result) throw new Error('no result')
-      return { hasUpdate: r.result.update === true, version: String(r.result.version ?? ''), url: String(r.result.source ?? '') }
+      if (!r || typeof r !== 'object') throw new Error('no result')
+      // only an answered check (status 1) can announce a newer version
+      const result = r.status === 1 && r.result && typeof r.result === 'object' ? r.result : null
+      if (!result) return { hasUpdate: false }
+      return { hasUpdate: result.update === true, version: String(result.version ?? ''), url: String(result.source ?? '') }
     },
 
     async install(url, onProgress) {

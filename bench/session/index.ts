@@ -1,0 +1,264 @@
+// The practice-session benchmark: a session of 10,000 questions of the big subject in the question
+// pager, in headless chromium on a phone viewport. Measures the time from the question list's answer
+// to the first question on screen, the most pages holding question content at any moment, the longest
+// frame over 50 swipes and the JavaScript heap with the session open. Prints `FIGURE VALUE UNIT` lines;
+// progress goes to stderr.
+//
+//   npm run bench -- session        (RUNS=3 to take the median opening time of more runs)
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { buildApp } from '../../server/app.ts'
+import type { DB } from '../../server/db/index.ts'
+import { ensureChromium } from '../../scripts/chromium.mjs'
+import { buildClient, ROOT, snapshotDist } from '../../scripts/build.mjs'
+
+const PORT = 18890
+const SESSION = 10_000
+const SWIPES = 50
+const RUNS = Math.max(1, Number(process.env.RUNS || 1))
+const SET_ID = 990001
+
+const log = (m: string) => process.stderr.write(`[bench session] ${m}\n`)
+const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex')
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+interface StartedApp { url: string; db: DB; close(): Promise<void> }
+
+/** The dev service with a fresh seeded database, serving a copy of the built client. */
+async function startApp(port: number): Promise<StartedApp> {
+  if (await buildClient({ ifStale: true, args: ['--logLevel', 'warn'], quiet: true })) log('client built')
+  const clientDir = mkdtempSync(join(tmpdir(), 'cy-bench-session-client-'))
+  await snapshotDist(clientDir)
+  const dataDir = mkdtempSync(join(tmpdir(), 'cy-bench-session-'))
+  const { app, db } = await buildApp({
+    dataDir,
+    clientDir,
+    showSmsCodes: false,
+    // the signature settings the client is built with
+    salt: process.env.VITE_SIGN_SALT || 'cy',
+    mod: Number(process.env.VITE_SIGN_MOD || 9),
+    publicUrl: `http://127.0.0.1:${port}`,
+  })
+  await app.listen({ port, host: '127.0.0.1' })
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    db,
+    async close() {
+      await app.close()
+      try { db.close() } catch { /* closed by the app */ }
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(clientDir, { recursive: true, force: true })
+    },
+  }
+}
+
+interface Phone { page: Page; browser: Browser; errors: string[]; close(): Promise<void> }
+
+/** Headless chromium as a 390 × 844 touch phone. */
+async function openPhone(url: string): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => log('console ' + m.text()))
+  // functions handed to the page are compiled with names kept (tsx); the page needs the helper
+  await page.addInitScript('globalThis.__name = (f) => f')
+  await page.goto(url, { waitUntil: 'load' })
+  return { page, browser, errors, close: () => browser.close() }
+}
+
+/** Taps away the splash advertisement when one is shown. */
+async function skipSplash(page: Page) {
+  const skip = page.getByText('跳过', { exact: false }).filter({ visible: true }).first()
+  try {
+    await skip.waitFor({ state: 'visible', timeout: 3000 })
+    await skip.tap()
+  } catch {
+    // no splash
+  }
+}
+
+interface Bank { rows: [number, string, string][]; list: unknown[] }
+
+/** The first 10,000 questions of the big subject, as local rows and as a session list. */
+function bankOf(app: StartedApp): Bank {
+  const subject = app.db.prepare(`SELECT subject_id AS sid FROM questions GROUP BY subject_id ORDER BY COUNT(*) DESC LIMIT 1`).get() as { sid: number }
+  const qs = app.db.prepare('SELECT id, type, title, data FROM questions WHERE subject_id = ? ORDER BY id LIMIT ?').all(subject.sid, SESSION) as { id: number; type: number; title: string; data: string }[]
+  if (qs.length < SESSION) throw new Error(`the big subject has ${qs.length} questions, ${SESSION} needed`)
+  return {
+    rows: qs.map((q) => [q.id, hex(q.title), hex(q.data)]),
+    list: qs.map((q, i) => ({
+      id: q.id, t: q.type, result: '', myAnswer: '', useTime: 0, isCollect: 0, state: 0,
+      cn: i % 7, urm: i % 3, uem: i % 2, an: 100 + (i % 50), easyErr: 'B', rightRate: 60 + (i % 30), note: '',
+    })),
+  }
+}
+
+async function fillLocalBank(page: Page, rows: Bank['rows']) {
+  const CHUNK = 500
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await page.evaluate((part) => {
+      const db = (window as any).__cyEngine.db('chengyuzikao')
+      db.exec(`CREATE TABLE IF NOT EXISTS cy_question (id INTEGER PRIMARY KEY AUTOINCREMENT, token varchar(50), subject_id int(10), question_id int(10), title text, question_data text)`)
+      const values = part.map(() => '(?, ?, ?, ?, ?)').join(', ')
+      db.run(`INSERT INTO cy_question (token, subject_id, question_id, title, question_data) VALUES ${values}`, part.flatMap((r: [number, string, string]) => ['guest', 1, r[0], r[1], r[2]]))
+    }, rows.slice(i, i + CHUNK))
+  }
+}
+
+/** Counts the pages holding question content, keeping the most seen at once. */
+async function watchContent(page: Page) {
+  await page.evaluate(() => {
+    const w = window as any
+    w.__maxPages = 0
+    const count = () => {
+      const n = document.querySelectorAll('.q-page').length
+      if (n > w.__maxPages) w.__maxPages = n
+    }
+    new MutationObserver(count).observe(document.body, { childList: true, subtree: true })
+  })
+}
+
+async function swipeNext(cdp: CDPSession, page: Page) {
+  const y = 500
+  const steps = 10
+  const x0 = 320
+  const dx = -200
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / steps, y, id: 1 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(420)
+}
+
+async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
+  const phone = await openPhone(app.url)
+  const page = phone.page
+  await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 30_000 })
+  await page.waitForFunction(() => Boolean((window as any).__cyEngine), null, { timeout: 30_000 })
+  await skipSplash(page)
+  log('filling the local bank')
+  await fillLocalBank(page, bank.rows)
+  const body = JSON.stringify({ code: 200, msg: 'success', data: { list: bank.list, ai: 1, isSee: 1, title: '管理学原理 · 全部题目', mockId: 0 } })
+  await page.route('**/getQuestionList**', (r) => r.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }))
+  await watchContent(page)
+  await page.evaluate(([id, win]) => {
+    const e = (window as any).__cyEngine
+    if (win) e.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, title: '管理学原理' } })
+    else e.openWin({ name: 'win-ask-info', page: 'frm_ask_info', params: { id } })
+  }, [SET_ID, withWindow] as const)
+  await page.waitForFunction(() => performance.getEntriesByName('pager-shown').length > 0, null, { timeout: 60_000, polling: 50 })
+  // answering the resume prompt, should one come up, would not be part of opening
+  const openMs = await page.evaluate(() => {
+    const shown = performance.getEntriesByName('pager-shown')[0].startTime
+    const res = performance.getEntriesByType('resource').filter((r) => r.name.includes('getQuestionList')).at(-1) as PerformanceResourceTiming | undefined
+    const list = performance.getEntriesByName('pager-list')[0]?.startTime ?? shown
+    // the answer is in hand when its last byte arrived (resource timing), else when its handler ran
+    const from = res && res.responseEnd > 0 && res.responseEnd <= list ? res.responseEnd : list
+    const m = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? NaN
+    console.log(JSON.stringify({ from, list, look0: m('t-look0') - list, look1: m('t-look1') - list, b1: m('t-build1') - list, i0: m('t-init0') - list, i1: m('t-init1') - list, ready: m('pager-ready') - list, shown: shown - list }))
+    return shown - from
+  })
+  return { phone, page, openMs }
+}
+
+async function main() {
+  const withWindow = existsSync(join(ROOT, 'src', 'html', 'practice', 'win_ask_info.vue'))
+  log(`starting the dev service (${withWindow ? 'practice window' : 'pager page alone'})`)
+  const app = await startApp(PORT)
+  try {
+    const bank = bankOf(app)
+    const opens: number[] = []
+    let last: Awaited<ReturnType<typeof openSession>> | null = null
+    for (let i = 0; i < RUNS; i++) {
+      if (last) await last.phone.close()
+      last = await openSession(app, bank, withWindow)
+      opens.push(last.openMs)
+      log(`open ${i + 1}: ${last.openMs.toFixed(0)} ms`)
+    }
+    const { phone, page } = last!
+    if (process.env.PROBE) log('probe ' + await page.evaluate((ids) => {
+      const db = (window as any).__cyEngine.db('chengyuzikao')
+      const q = `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id`
+      const out: number[] = []
+      for (let k = 0; k < 3; k++) {
+        const t0 = performance.now()
+        const rows = db.select(q, ['guest', JSON.stringify(ids)])
+        const t1 = performance.now()
+        let n = 0
+        for (const r of rows) n += JSON.parse(r.data).options_list.length
+        const t2 = performance.now()
+        const r2 = db.select('SELECT question_id, title, question_data FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id', ['guest', JSON.stringify(ids)])
+        const t3 = performance.now()
+        const t4 = performance.now()
+        db.select('SELECT count(*) AS n FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))', ['guest', JSON.stringify(ids)])
+        const t5 = performance.now()
+        db.select('SELECT length(CAST(unhex(title) AS TEXT)) + length(CAST(unhex(question_data) AS TEXT)) AS n FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))', ['guest', JSON.stringify(ids)])
+        const t6 = performance.now()
+        out.push(t1 - t0, t2 - t1, t3 - t2, t5 - t4, t6 - t5, rows.length + r2.length + n * 0)
+      }
+      return JSON.stringify(out.map((x) => Math.round(x)))
+    }, bank.rows.map((r) => r[0])))
+    const cdp = await page.context().newCDPSession(page)
+    await page.waitForTimeout(300)
+
+    log(`${SWIPES} swipes`)
+    await page.evaluate(() => {
+      const w = window as any
+      w.__frames = []
+      w.__framing = true
+      let prev = performance.now()
+      const tick = (t: number) => {
+        w.__frames.push(t - prev)
+        prev = t
+        if (w.__framing) requestAnimationFrame(tick)
+      }
+      requestAnimationFrame((t) => {
+        prev = t
+        requestAnimationFrame(tick)
+      })
+    })
+    for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
+    const { longest, at } = await page.evaluate(() => {
+      const w = window as any
+      w.__framing = false
+      const active = document.querySelector<HTMLElement>('.swiper-slide-active .q-page')
+      return { longest: Math.max(...(w.__frames as number[])), at: Number(active?.dataset.index ?? -1) }
+    })
+    if (at !== SWIPES) throw new Error(`after ${SWIPES} swipes the pager shows page ${at}`)
+
+    // jumps through the session, as the answer card makes them
+    for (const n of [5000, 9999, 10000, 1]) {
+      await page.evaluate((n) => (window as any).__cyEngine.run({ win: 'win-ask-info', frame: 'frm-ask-info' }, 'goToPage', n), n)
+      await page.waitForTimeout(700)
+    }
+
+    await cdp.send('HeapProfiler.collectGarbage')
+    await page.waitForTimeout(200)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    const maxPages = await page.evaluate(() => (window as any).__maxPages as number)
+    if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
+    await phone.close()
+
+    const out = [
+      `session.open10k ${median(opens).toFixed(0)} ms`,
+      `session.content_pages ${maxPages} pages`,
+      `session.swipe.longest_frame ${longest.toFixed(1)} ms`,
+      `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
+    ]
+    process.stdout.write(out.join('\n') + '\n')
+  } finally {
+    await app.close()
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`[bench session] failed: ${e instanceof Error ? e.stack : e}\n`)
+  process.exit(1)
+})

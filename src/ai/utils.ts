@@ -1,0 +1,117 @@
+// Rendering of the AI pages' texts: Markdown with single line breaks kept, bare addresses left as
+// text, raw HTML shown as text, and fenced code highlighted by its language or, when the language is
+// unknown, by detection. The analysis sheet adds TeX between dollar signs. Every result passes the
+// sanitiser before it reaches the page.
+import MarkdownIt from 'markdown-it'
+import texmath from 'markdown-it-texmath'
+import katex from 'katex'
+import hljs from 'highlight.js/lib/common'
+import DOMPurify from 'dompurify'
+
+type Md = InstanceType<typeof MarkdownIt>
+
+/** A message content as Markdown text: texts and numbers as they are, anything else as JSON. */
+export function contentText(content: unknown): string {
+  if (content === undefined || content === null) return ''
+  if (typeof content === 'string') return content
+  if (typeof content === 'number') return String(content)
+  try {
+    return JSON.stringify(content) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+/** A fenced block, highlighted as the language it names when known, else by detection. */
+export function highlightCode(code: string, lang: string): string {
+  const name = (lang || '').trim().split(/\s+/)[0]
+  let html: string
+  try {
+    html = name && hljs.getLanguage(name)
+      ? hljs.highlight(code, { language: name, ignoreIllegals: true }).value
+      : hljs.highlightAuto(code).value
+  } catch {
+    html = escapeHtml(code)
+  }
+  return `<pre class="hljs"><code>${html}</code></pre>`
+}
+
+function base(): Md {
+  return new MarkdownIt({ html: false, linkify: false, breaks: true, typographer: false, highlight: highlightCode })
+}
+
+/** KaTeX without `trust`, with bounds on sizes and expansion; errors are shown in place. */
+export const KATEX_OPTIONS = {
+  throwOnError: false,
+  trust: false,
+  strict: 'ignore' as const,
+  maxSize: 10,
+  maxExpand: 500,
+  output: 'html' as const,
+}
+const MACROS: Record<string, string> = { '\\RR': '\\mathbb{R}' }
+
+let chatMd: Md | null = null
+let mathMd: Md | null = null
+
+function chatRenderer(): Md {
+  return (chatMd ??= base())
+}
+
+function mathRenderer(): Md {
+  if (mathMd) return mathMd
+  const m = base()
+  // KaTeX writes into `macros` when a text defines one: every formula gets a fresh copy
+  const opts = { ...KATEX_OPTIONS } as Record<string, unknown>
+  Object.defineProperty(opts, 'macros', { get: () => ({ ...MACROS }), set: () => {}, enumerable: true })
+  m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: opts })
+  return (mathMd = m)
+}
+
+const SANITIZE = {
+  // the containers the TeX extension wraps formulas in
+  ADD_TAGS: ['eq', 'eqn'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+  FORBID_ATTR: ['id', 'name', 'autofocus'],
+}
+
+function render(md: Md, content: unknown, cache: Map<string, string>): string {
+  const text = contentText(content)
+  if (text === '') return ''
+  const hit = cache.get(text)
+  if (hit !== undefined) return hit
+  let html: string
+  try {
+    html = md.render(text)
+  } catch {
+    html = `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`
+  }
+  const safe = String(DOMPurify.sanitize(html, SANITIZE))
+  if (cache.size > 200) cache.delete(cache.keys().next().value as string)
+  cache.set(text, safe)
+  return safe
+}
+
+const chatCache = new Map<string, string>()
+const mathCache = new Map<string, string>()
+
+/** A chat message as safe HTML (Markdown and code; formulas stay as written). */
+export function renderChat(content: unknown): string {
+  return render(chatRenderer(), content, chatCache)
+}
+
+/** An analysis as safe HTML (Markdown, code and TeX formulas). */
+export function renderAnalysis(content: unknown): string {
+  return render(mathRenderer(), content, mathCache)
+}
+
+/** The address a tapped link in a rendered text may open: http(s) only. */
+export function linkTarget(el: EventTarget | null): string | null {
+  const a = (el as Element | null)?.closest?.('a')
+  const href = a?.getAttribute('href') ?? ''
+  return /^https?:\/\//i.test(href) ? href : a ? '' : null
+}

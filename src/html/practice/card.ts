@@ -1,0 +1,29 @@
+// The answer card: the records grouped by question type, each with its number and look.
+import { TYPE_NAMES, type QuestionRecord } from './model'
+
+export type CardLook = 'plain' | 'answered' | 'right' | 'wrong' | 'current'
+export interface CardEntry { n: number; look: CardLook }
+export interface CardGroup { t: number; name: string; entries: CardEntry[] }
+
+/**
+ * Groups by type code 1 to 8 in code order, numbers in list order. Looks: the question on screen
+ * over red (wrong) over green (right) over blue (answered). In exam mode results are not shown.
+ */
+export function cardGroups(list: QuestionRecord[], o: { isExam: boolean; index: number }): CardGroup[] {
+  const groups: CardGroup[] = []
+  for (let t = 1; t <= 8; t++) {
+    const entries: CardEntry[] = []
+    list.forEach((r, i) => {
+      if (Number(r.t) !== t) return
+      const result = o.isExam ? '' : r.result
+      let look: CardLook = 'plain'
+      if (r.isCheck === 1) look = 'answered'
+      if (result === 'Y') look = 'right'
+      if (result === 'N') look = 'wrong'
+      if (i === o.index) look = 'current'
+      entries.push({ n: i + 1, look })
+    })
+    if (entries.length) groups.push({ t, name: TYPE_NAMES[t], entries })
+  }
+  return groups
+}

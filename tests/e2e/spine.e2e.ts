@@ -1,0 +1,104 @@
+// The spine in a phone: start-up with the splash and the root window's tabs, province selection on
+// first start, the header after a choice with the pop-up picture and its notice, the toast and the
+// action sheet, the consent overlay and the in-app browser, the file viewer, the back key, and the
+// failure texts when the network is gone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, openWindows, presetStore, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
+
+const PORT = 18201
+const ROOT = '.cy-win[data-win="root"]'
+const TABS = '[data-root-tabs]'
+
+let app: StartedApp
+let phone: Phone
+let page: Page
+
+beforeAll(async () => {
+  app = await startApp({ port: PORT })
+  phone = await openPhone(app.url)
+  page = phone.page
+})
+afterAll(async () => {
+  await phone?.close()
+  await app?.close()
+})
+
+const tabTitles = () => page.locator(`${TABS} .label`).allTextContents()
+
+describe('start-up', () => {
+  it('plays the splash, builds the tabs and sends a new user to province selection', async () => {
+    const splash = page.locator('[data-ad="splash"]')
+    await splash.waitFor({ state: 'visible', timeout: 20_000 })
+    await expect.poll(() => page.locator('[data-ad-countdown]').textContent()).toMatch(/^\d 秒$/)
+    await phone.shot('spine-splash')
+    // the splash ends by itself after its few seconds
+    await splash.waitFor({ state: 'detached', timeout: 10_000 })
+    await page.locator(TABS).waitFor({ state: 'visible' })
+    expect(await tabTitles()).toEqual(['首页', '课程', 'AI助手', '我的'])
+    await waitText(page, '请选择你的省份')
+    expect(await openWindows(page)).toEqual(['root', 'win-base-frm-city-choose'])
+    await page.waitForTimeout(400)
+    await phone.shot('spine-city-choose')
+  })
+
+  it('the back key closes the selection window back to the root window', async () => {
+    await page.goBack()
+    await expect.poll(() => openWindows(page)).toEqual(['root'])
+    const header = page.locator(`${ROOT} .root-header`)
+    expect(await header.locator('[data-root-city]').textContent()).toContain('请选择')
+    expect(await header.locator('[data-root-major]').textContent()).toBe('请选择')
+    expect(await header.locator('[data-root-cate]').textContent()).toBe('请选择')
+    await phone.shot('spine-root-home')
+  })
+})
+
+describe('tabs', () => {
+  it('switches to 课程 with its plain title, and asks for a login on 我的 and AI助手', async () => {
+    await tap(page, `${TABS} [data-tab="1"]`)
+    await expect.poll(() => page.locator(`${ROOT} [data-root-title]`).textContent()).toBe('课程')
+    expect(await page.locator(`${TABS} .tab.on .label`).textContent()).toBe('课程')
+    await page.locator('.cy-group[data-group="root_frame_group"] [data-frame="frm_root_subject"]').waitFor({ state: 'visible' })
+    await phone.shot('spine-tab-course')
+    for (const tab of ['4', '2']) {
+      await tap(page, `${TABS} [data-tab="${tab}"]`)
+      await waitText(page, '你还未登录')
+      await waitText(page, '需要登录后查看')
+      if (tab === '4') await phone.shot('spine-login-prompt')
+      await tap(page, '取消')
+      await waitNoText(page, '你还未登录')
+      expect(await page.locator(`${TABS} .tab.on .label`).textContent()).toBe('课程')
+    }
+    await tap(page, `${TABS} [data-tab="0"]`)
+    await page.locator(`${ROOT} [data-root-major]`).waitFor({ state: 'visible' })
+  })
+})
+
+describe('after a choice', () => {
+  it('shows the header, then the pop-up picture and, once it is closed, the notice', async () => {
+    // the province window of the first start is not in the way once a choice is stored
+    await presetStore(page, {
+      'select-city-id': 19, 'select-city-name': '广东', 'select-cate-id': 1, 'select-cate-name': '自学考试', 'select-cate-type': 1,
+      'select-major-id': 3, 'select-major-name': '工商管理',
+    })
+    // a new launch: the splash plays again
+    await page.locator('[data-ad="splash"]').waitFor({ state: 'visible', timeout: 20_000 })
+    await tap(page, '跳过')
+    const header = page.locator(`${ROOT} .root-header`)
+    await expect.poll(() => header.locator('[data-root-major]').textContent()).toBe('工商管理')
+    expect(await header.locator('[data-root-city]').textContent()).toContain('广东')
+    expect(await header.locator('[data-root-cate]').textContent()).toBe('自学考试')
+    const picture = page.locator('.cy-picture img')
+    await picture.waitFor({ state: 'visible', timeout: 5000 })
+    await expect.poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    expect(await openWindows(page)).toEqual(['root'])
+    await phone.shot('spine-popup')
+    await tap(page, '.cy-picture-close')
+    await waitText(page, '报考提醒')
+    await phone.shot('spine-notice')
+    await tap(page, '确定')
+    await waitNoText(page, '报考提醒')
+    const next = await page.evaluate(() => (window as any).__cyEngine.store.get('next-pop-time'))
+    expect(Number(next)).toBeGreaterThan(Date.now() + 23 * 3600_000)
+  })
+})

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+// Rendering of chat and analysis texts: Markdown settings, code highlighting, formulas, sanitising.
+import { describe, expect, it } from 'vitest'
+import { contentText, linkTarget, renderAnalysis, renderChat } from '@/ai/utils'
+
+const dom = (html: string) => {
+  const d = document.createElement('div')
+  d.innerHTML = html
+  return d
+}
+
+describe('chat Markdown', () => {
+  it.each([
+    ['<img src=x onerror="alert(1)">', '&lt;img src=x onerror="alert(1)"&gt;'],
+    ['<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+  ])('raw HTML %s is shown as text', (src, escaped) => {
+    const html = renderChat(src)
+    expect(html).toContain(escaped)
+    const d = dom(html)
+    expect(d.querySelector('img, script')).toBeNull()
+    expect(d.textContent).toContain(src.replace(/&/g, '&'))
+  })
+
+  it('keeps single line breaks, leaves bare addresses as text, refuses script links', () => {
+    const d = dom(renderChat('第一行\n第二行 https://example.com\n[点我](javascript:alert(1)) [官网](https://cy.example/a)'))
+    expect(d.querySelectorAll('br')).toHaveLength(2)
+    const links = [...d.querySelectorAll('a')].map((a) => a.getAttribute('href'))
+    expect(links).toEqual(['https://cy.example/a'])
+    expect(d.textContent).toContain('https://example.com')
+  })
+
+  it('highlights a fenced block by its language, and by detection when the language is unknown', () => {
+    const known = dom(renderChat('```c\nint main(void) { return 0; }\n```'))
+    expect(known.querySelector('pre.hljs > code')).not.toBeNull()
+    expect(known.querySelector('.hljs-keyword, .hljs-type')?.textContent).toMatch(/int|return/)
+    const unknown = dom(renderChat('```nosuchlang\nSELECT name FROM student WHERE score > 60;\n```'))
+    expect(unknown.querySelector('pre.hljs > code')).not.toBeNull()
+    expect(unknown.querySelectorAll('pre.hljs [class^="hljs-"]').length).toBeGreaterThan(0)
+  })
+
+  it('does not typeset formulas in the chat; an image reply renders a picture', () => {
+    const d = dom(renderChat('激励力量 $M = V \\times E$'))
+    expect(d.querySelector('.katex')).toBeNull()
+    expect(d.textContent).toContain('$M = V \\times E$')
+    const pic = dom(renderChat('![](https://img.example/p.png)'))
+    expect(pic.querySelector('img')?.getAttribute('src')).toBe('https://img.example/p.png')
+  })
+
+  it.each([
+    [undefined, ''], [null, ''], ['', ''], [12, '12'], [{ a: 1 }, '{"a":1}'], [['x'], '["x"]'],
+  ])('content %j is read as %j', (v, text) => {
+    expect(contentText(v)).toBe(text)
+    if (text === '') expect(renderChat(v)).toBe('')
+  })
+
+  it('only http(s) addresses of tapped links open', () => {
+    const d = dom('<a href="https://a.example/x"><b>go</b></a><a href="mailto:x@y">m</a><span>plain</span>')
+    expect(linkTarget(d.querySelector('b'))).toBe('https://a.example/x')
+    expect(linkTarget(d.querySelectorAll('a')[1])).toBe('')
+    expect(linkTarget(d.querySelector('span'))).toBeNull()
+  })
+})
+
+describe('analysis Markdown with TeX', () => {
+  it('typesets inline and display formulas, with the \\RR macro', () => {
+    const d = dom(renderAnalysis('核心公式 $M = V \\times E$，即：\n\n$$\nQ_0 = \\frac{F}{P - V}\n$$\n\n定义域 $\\RR$'))
+    const inline = d.querySelectorAll('eq .katex')
+    expect(inline.length).toBe(2)
+    expect(d.querySelector('eqn .katex')).not.toBeNull()
+    expect(d.querySelector('.mathbb, .amsrm')).not.toBeNull()
+    expect(d.textContent).not.toContain('$$')
+  })
+
+  it('renders a broken formula in place and keeps sanitising', () => {
+    const d = dom(renderAnalysis('错误 $\\frac{1$ 后文 <img src=x onerror=alert(1)>'))
+    expect(d.textContent).toContain('后文')
+    expect(d.querySelector('.katex-error')?.textContent).toBe('\\frac{1')
+    expect(d.querySelector('img')).toBeNull()
+    expect(d.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+})
