@@ -209,7 +209,8 @@ export interface Dialogs {
   hideProgress(): void
   /** a short native notice */
   notice(msg: string, durationMs?: number): void
-  imageBrowser(o: { images: string[]; index?: number }): void
+  /** the image browser; bgColor paints its backdrop, tapClose false keeps it open on a tap (a close icon shows) */
+  imageBrowser(o: { images: string[]; index?: number; bgColor?: string; showList?: boolean; tapClose?: boolean; onClose?: () => void }): void
   clipboard: { write(text: string): Promise<void>; read(): Promise<string> }
   dial(number: string): void
   /** a picture dialog with a close icon */

@@ -52,7 +52,13 @@ export function createBrowserDialogs(): Dialogs {
     imageBrowser(o) {
       const images = (o.images ?? []).filter((s) => typeof s === 'string' && s !== '')
       if (!images.length) return
-      ui.imageBrowser = { images, index: Math.min(Math.max(0, o.index ?? 0), images.length - 1) }
+      ui.imageBrowser = raw({
+        images,
+        index: Math.min(Math.max(0, o.index ?? 0), images.length - 1),
+        bgColor: typeof o.bgColor === 'string' && o.bgColor ? o.bgColor : undefined,
+        tapClose: o.tapClose !== false,
+        onClose: o.onClose,
+      })
     },
     clipboard: {
       async write(text) {

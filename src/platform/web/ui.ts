@@ -27,7 +27,7 @@ export const ui = reactive({
   dialogs: [] as DialogState[],
   progress: null as null | { title: string; text: string; modal: boolean },
   notices: [] as { id: number; msg: string }[],
-  imageBrowser: null as null | { images: string[]; index: number },
+  imageBrowser: null as null | { images: string[]; index: number; bgColor?: string; tapClose: boolean; onClose?: () => void },
   picture: null as null | { src: string; onTap?: () => void; onClose?: () => void },
   doc: null as null | DocState,
   statusBar: { style: 'dark' as 'dark' | 'light', color: 'transparent' },
