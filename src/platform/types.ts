@@ -231,6 +231,15 @@ export interface Device {
   /** safe-area insets */
   safeArea: { top: number; bottom: number }
   screen(): { width: number; height: number }
+  /** the phone's permissions; a browser asks by itself when a picker or the microphone is used */
+  permissions?: Permissions
+}
+
+export type PermissionKind = 'camera' | 'photos-read' | 'photos-write' | 'microphone'
+export interface Permissions {
+  has(kind: PermissionKind): Promise<boolean>
+  /** asks the user; resolves with the answer */
+  request(kind: PermissionKind): Promise<boolean>
 }
 
 // Vendor SDK adapters. Each is shaped like the vendor's bridge and is small and replaceable.

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { createCore, type Core } from '../shared/core'
 import type { DbRegistry } from '../shared/dbRegistry'
-import type { Device, Engine, StatusBar } from '../types'
+import type { Device, Engine, PermissionKind, Permissions, StatusBar } from '../types'
 import { config } from '@/config'
 import { openBrowserDatabases } from './db'
 import { createBrowserDialogs } from './dialogs'
@@ -63,6 +63,7 @@ export async function createWebEngine(): Promise<WebEngine> {
     // the drawn status bar sits above the windows, so pages start below it
     safeArea: { top: 0, bottom: 0 },
     screen: () => ({ width: screen.clientWidth || window.innerWidth, height: screen.clientHeight || window.innerHeight }),
+    permissions: browserPermissions(),
   }
   const sdk = createSdks({
     http,
@@ -120,5 +121,40 @@ function safeText(v: unknown): string {
     return s.length > 120 ? s.slice(0, 120) + '…' : s
   } catch {
     return String(v)
+  }
+}
+
+/**
+ * Camera and microphone answer from the browser's permission records; the photo library needs no
+ * permission in a browser (the file picker is the user's consent).
+ */
+function browserPermissions(): Permissions {
+  const query = async (kind: PermissionKind): Promise<PermissionState | 'unknown'> => {
+    if (kind === 'photos-read' || kind === 'photos-write') return 'granted'
+    try {
+      const r = await navigator.permissions.query({ name: kind as PermissionName })
+      return r.state
+    } catch {
+      return 'unknown'
+    }
+  }
+  return {
+    has: async (kind) => (await query(kind)) === 'granted',
+    async request(kind) {
+      const state = await query(kind)
+      if (state === 'granted') return true
+      if (state === 'denied') return false
+      // the browser asks when the device is first used; the pickers fall back to a file input
+      if (kind === 'microphone' && navigator.mediaDevices?.getUserMedia) {
+        try {
+          const s = await navigator.mediaDevices.getUserMedia({ audio: true })
+          s.getTracks().forEach((t) => t.stop())
+          return true
+        } catch {
+          return false
+        }
+      }
+      return true
+    },
   }
 }
