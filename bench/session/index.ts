@@ -63,7 +63,6 @@ async function openPhone(url: string): Promise<Phone> {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  page.on('console', (m) => log('console ' + m.text()))
   // functions handed to the page are compiled with names kept (tsx); the page needs the helper
   await page.addInitScript('globalThis.__name = (f) => f')
   await page.goto(url, { waitUntil: 'load' })
@@ -160,8 +159,6 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
     const list = performance.getEntriesByName('pager-list')[0]?.startTime ?? shown
     // the answer is in hand when its last byte arrived (resource timing), else when its handler ran
     const from = res && res.responseEnd > 0 && res.responseEnd <= list ? res.responseEnd : list
-    const m = (n: string) => performance.getEntriesByName(n)[0]?.startTime ?? NaN
-    console.log(JSON.stringify({ from, list, look0: m('t-look0') - list, look1: m('t-look1') - list, b1: m('t-build1') - list, i0: m('t-init0') - list, i1: m('t-init1') - list, ready: m('pager-ready') - list, shown: shown - list }))
     return shown - from
   })
   return { phone, page, openMs }
@@ -182,28 +179,6 @@ async function main() {
       log(`open ${i + 1}: ${last.openMs.toFixed(0)} ms`)
     }
     const { phone, page } = last!
-    if (process.env.PROBE) log('probe ' + await page.evaluate((ids) => {
-      const db = (window as any).__cyEngine.db('chengyuzikao')
-      const q = `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id`
-      const out: number[] = []
-      for (let k = 0; k < 3; k++) {
-        const t0 = performance.now()
-        const rows = db.select(q, ['guest', JSON.stringify(ids)])
-        const t1 = performance.now()
-        let n = 0
-        for (const r of rows) n += JSON.parse(r.data).options_list.length
-        const t2 = performance.now()
-        const r2 = db.select('SELECT question_id, title, question_data FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id', ['guest', JSON.stringify(ids)])
-        const t3 = performance.now()
-        const t4 = performance.now()
-        db.select('SELECT count(*) AS n FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))', ['guest', JSON.stringify(ids)])
-        const t5 = performance.now()
-        db.select('SELECT length(CAST(unhex(title) AS TEXT)) + length(CAST(unhex(question_data) AS TEXT)) AS n FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))', ['guest', JSON.stringify(ids)])
-        const t6 = performance.now()
-        out.push(t1 - t0, t2 - t1, t3 - t2, t5 - t4, t6 - t5, rows.length + r2.length + n * 0)
-      }
-      return JSON.stringify(out.map((x) => Math.round(x)))
-    }, bank.rows.map((r) => r[0])))
     const cdp = await page.context().newCDPSession(page)
     await page.waitForTimeout(300)
 

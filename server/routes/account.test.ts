@@ -156,8 +156,13 @@ describe('bad input gets a clear message', () => {
 
   it('answers a profile save with a huge nickname or a non-picture avatar and keeps the old values', async () => {
     const token = await login()
+    db.prepare("INSERT INTO uploads (user_id, file, mime, size) VALUES (1, 'a.png', 'image/png', 3)").run()
     const cases: [Record<string, string>, string][] = [
       [{ nickname: '名'.repeat(10_000), avatar: '/img/upload/a.png' }, '昵称不能超过20个字'],
+      // looks like a picture, but the service never took it in
+      [{ nickname: '小明', avatar: '/img/upload/never-uploaded.png' }, '头像必须是上传的图片'],
+      [{ nickname: '小明', avatar: 'http://elsewhere.example/img/upload/a.png' }, '头像必须是上传的图片'],
+      [{ nickname: '小明', avatar: '/img/upload/../upload/a.png' }, '头像必须是上传的图片'],
       [{ nickname: '小明', avatar: '/img/upload/notes.txt' }, '头像必须是图片'],
       [{ nickname: '小明', avatar: 'javascript:alert(1)//.png' }, '头像必须是图片'],
       [{ nickname: '', avatar: '/img/upload/a.png' }, '昵称不能为空'],

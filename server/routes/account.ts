@@ -5,6 +5,7 @@ import { fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { hashPassword, newToken, verifyPassword } from '../lib/password.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
+import { originOf } from './spine.ts'
 
 // Accounts: password and WeChat login, registration, password recovery, mobile binding, SMS codes,
 // the profile, the mine tab's figures, exam dates, account deletion; and the WeChat and app-update
@@ -130,6 +131,23 @@ function answerRecord(db: DB, userId: number, subjectId: number): { answerNum: n
 }
 
 const IMAGE_URL = /^(https?:\/\/[^\s?#]+|\/[^\s?#]*)\.(png|jpe?g|gif|webp|bmp)(\?[^\s#]*)?$/i
+
+/**
+ * A picture the service can vouch for: the avatar the account already has, or a file that
+ * uploadImage took in (it checks the bytes), at this service's own address.
+ */
+function knownPicture(db: DB, avatar: string, current: string, origin: string): boolean {
+  if (avatar === current) return true
+  let u: URL
+  try {
+    u = new URL(avatar, origin + '/')
+  } catch {
+    return false
+  }
+  if (u.origin !== new URL(origin + '/').origin) return false
+  const m = /^\/img\/upload\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/.exec(u.pathname)
+  return !!m && !!db.prepare('SELECT 1 FROM uploads WHERE file = ?').get(m[1])
+}
 
 export function register(api: Api): void {
   const { db, settings } = api
@@ -301,6 +319,7 @@ export function register(api: Api): void {
   api.endpoint('main', 'saveUserInfo', { method: 'POST', auth: 'required' }, (ctx) => {
     const avatar = field.str(ctx.input, 'avatar', { required: true, max: 500, label: '头像' }).trim()
     if (!IMAGE_URL.test(avatar)) fail('头像必须是图片')
+    if (!knownPicture(db, avatar, userById(db, ctx.user!.id).avatar, originOf(ctx.req, settings.publicUrl))) fail('头像必须是上传的图片')
     const nickname = field.str(ctx.input, 'nickname', { required: true, max: NICKNAME_MAX, label: '昵称' }).trim()
     if (!nickname) fail('昵称不能为空')
     const realname = field.str(ctx.input, 'realname', { max: 20, label: '姓名' })

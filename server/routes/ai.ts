@@ -208,14 +208,14 @@ function findSubject(db: DB, text: string): SubjectRow | undefined {
   return all.find((s) => t.includes(s.name) || t.includes(s.name.replace(/[（）()]/g, '')) || (s.name.includes('（') && t.includes(plain(s.name).replace(/（|）/g, ''))))
 }
 
-function questionBlock(q: BankQuestion, withAnswer: boolean): string {
+function questionBlock(q: BankQuestion, withAnswer: boolean, withAnalysis = withAnswer): string {
   const d = parseData(q.data)
   const kind = q.type === 2 ? '多选题' : q.type === 3 ? '判断题' : '单选题'
-  const lines = [`**【${kind}】**${q.title}`, '']
+  const lines = [`**${kind}**：${q.title}`, '']
   for (const o of d.options_list ?? []) lines.push(`- ${o.name}. ${o.value}`)
   if (withAnswer) {
     lines.push('', `**答案：${d.rightAnswer ?? ''}**`)
-    if (d.description) lines.push('', `**解析**：${d.description}`)
+    if (withAnalysis && d.description) lines.push('', `**解析**：${d.description}`)
   }
   return lines.join('\n')
 }
@@ -234,7 +234,7 @@ function noteMarkdown(db: DB, n: Note, focus: 'all' | 'example'): string {
   if (n.code) out.push('', '**代码示例**：', '', '```' + n.code_lang, n.code, '```')
   if (n.example) out.push('', `**例子**：${n.example}`)
   const q = questionOnTopic(db, n.topic)
-  if (q) out.push('', '---', '', '**练一练**（题库原题）：', '', questionBlock(q, true))
+  if (q) out.push('', '---', '', '**练一练**（题库原题）：', '', questionBlock(q, true, false))
   else out.push('', `> 复习建议：先理解概念，再记住关键词“${n.keys.slice(1, 4).join('、')}”，最后做几道相关的真题巩固。`)
   return out.join('\n')
 }
@@ -271,7 +271,7 @@ export function tutorReply(db: DB, input: TutorInput): string {
       '直接把问题发给我吧。',
     ].join('\n')
   }
-  if (THANKS.test(prompt)) return '不客气！还有不明白的地方随时问我，祝你考试顺利 💪'
+  if (THANKS.test(prompt)) return '不客气！还有不明白的地方随时问我，祝你考试顺利！'
 
   if (input.model === 'cy-writer' || /论文|提纲|开题|选题/.test(prompt)) return thesisReply(prompt)
 
@@ -374,7 +374,7 @@ export function analysisReply(db: DB, q: BankQuestion): string {
     out.push('', '### 逐项分析', '')
     for (const o of opts) {
       const ok = o.is_correct === 1 || right.has(o.name)
-      out.push(`- **${o.name}**. ${o.value} —— ${ok ? '✅ 符合题意' : '❌ 与题干不符'}`)
+      out.push(`- **${o.name}**. ${o.value} —— ${ok ? '**正确**，符合题意' : '错误，与题干不符'}`)
     }
   }
   if (d.description) {
@@ -698,6 +698,7 @@ export function register(api: Api): void {
     if (mode === 'error' || mode === 'error-once') return reply.code(500).send({ code: 500, error: { message: '模型服务繁忙，请稍后再试' } })
     const s = openStream(reply)
     let text = ''
+    let outcome = 'ok'
     const up = upstreamFromEnv()
     if (up) {
       const d = parseData(q.data)
@@ -713,9 +714,10 @@ export function register(api: Api): void {
     } else {
       const w = await writeText(s, analysisReply(db, q), { cutHalfway: mode === 'broken' })
       text = w.sent
+      if (!w.complete) outcome = 'stopped'
     }
     if (!s.closed()) s.write({ finish_reason: 'stop', question_id: qid })
     s.end()
-    logAnswer(db, user.id, 'analysis', qid, q.title, text, 'ok')
+    logAnswer(db, user.id, 'analysis', qid, q.title, text, outcome)
   })
 }

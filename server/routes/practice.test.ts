@@ -4,7 +4,7 @@ import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { makeSignature } from '../lib/sign.ts'
 import { SEED_BANKS, EMPTY_GATED_CHAPTER } from '../db/seed/practice.ts'
-import { readAnswers, scoreOf } from './practice.ts'
+import { readAnswers, scoreOf, shuffledOptions } from './practice.ts'
 
 let app: FastifyInstance
 let db: DB
@@ -278,5 +278,23 @@ describe('answer checks and scores', () => {
     [[{ result: '', answer: '   ', t: 3 }, { result: '', answer: '答', t: 5 }], 1, 60],
   ])('scoreOf %j over %i records gives %i points', (answers, total, points) => {
     expect(scoreOf(answers as never, total).ai_points).toBe(points)
+  })
+})
+
+describe('shuffled options', () => {
+  it('reorders the options of objective questions, keeps their names and gives the key in the new order', () => {
+    const qs = db.prepare('SELECT id, type, data FROM questions WHERE chapter_id = ? ORDER BY sort').all(chapters[0].id) as { id: number; type: number; data: string }[]
+    const arr = shuffledOptions(db, qs.map((q) => q.id), 7)
+    expect(arr.map((a) => a.id).sort()).toEqual(qs.filter((q) => [1, 2, 4].includes(q.type)).map((q) => q.id).sort())
+    let moved = 0
+    for (const a of arr) {
+      const d = JSON.parse(qs.find((q) => q.id === a.id)!.data) as { options_list: { name: string; is_correct: number }[]; rightAnswer: string }
+      expect(a.options.map((o) => o.name).sort()).toEqual(d.options_list.map((o) => o.name).sort())
+      expect(a.rightAnswer).toBe(a.options.filter((o) => o.is_correct).map((o) => o.name).join(''))
+      expect([...a.rightAnswer].sort().join('')).toBe([...d.rightAnswer].sort().join(''))
+      if (a.options.map((o) => o.name).join('') !== d.options_list.map((o) => o.name).join('')) moved++
+    }
+    expect(moved).toBeGreaterThan(arr.length / 2)
+    expect(shuffledOptions(db, qs.map((q) => q.id), 7)).toEqual(arr)
   })
 })

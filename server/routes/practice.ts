@@ -185,6 +185,40 @@ export function setRecords(db: DB, userId: number | null, setId: number, ids: nu
   return out
 }
 
+export interface ArrOption { id: number; options: { name: string; value: string; is_correct: number }[]; rightAnswer: string }
+
+/**
+ * Reordered options for a set whose options are shuffled (a mock exam with shuffling on): per
+ * objective question its options in a new order that depends only on the seed and the question, and
+ * the names of the right options in that order. Options keep their names, so an answer given in the
+ * shuffled order still names the options the user tapped.
+ */
+export function shuffledOptions(db: DB, ids: number[], seed: number): ArrOption[] {
+  if (ids.length === 0) return []
+  const rows = db.prepare(`SELECT id, type, data FROM questions WHERE id IN (SELECT value FROM json_each(?)) AND type IN (1, 2, 4)`).all(JSON.stringify(ids)) as { id: number; type: number; data: string }[]
+  const out: ArrOption[] = []
+  for (const r of rows) {
+    let opts: { name: string; value: string; is_correct: number }[]
+    try {
+      const d = JSON.parse(r.data) as { options_list?: { name?: unknown; value?: unknown; is_correct?: unknown }[] }
+      opts = (d.options_list ?? []).map((o) => ({ name: String(o.name ?? ''), value: String(o.value ?? ''), is_correct: Number(o.is_correct) === 1 ? 1 : 0 }))
+    } catch {
+      continue
+    }
+    // true/false keeps 正确 before 错误
+    if (r.type !== 4) {
+      let x = (seed * 2654435761 + r.id * 40503) >>> 0
+      for (let i = opts.length - 1; i > 0; i--) {
+        x = (Math.imul(x, 1103515245) + 12345) >>> 0
+        const k = x % (i + 1)
+        ;[opts[i], opts[k]] = [opts[k], opts[i]]
+      }
+    }
+    out.push({ id: r.id, options: opts, rightAnswer: opts.filter((o) => o.is_correct).map((o) => o.name).join('') })
+  }
+  return out
+}
+
 export interface AnswerIn { id: number; result: '' | 'Y' | 'N'; answer: string; time: number; t: number; state: number }
 
 /** Checks the `answer` list of subAnswer, entry by entry. */
@@ -262,7 +296,7 @@ export function register(api: Api): void {
       return r?.type ?? 1
     }
     const progressOf = (setId: number) => db.prepare(
-      `SELECT COUNT(*) AS n FROM practice_progress WHERE user_id = ? AND set_id = ? AND (use_time > 0 OR result != '')`).get(uid, setId) as { n: number }
+      `SELECT COUNT(*) AS n FROM practice_progress WHERE user_id = ? AND set_id = ? AND (result != '' OR my_answer != '')`).get(uid, setId) as { n: number }
 
     if (type === ITEM_TYPE.chapter || type === ITEM_TYPE.gated) {
       const open = type === ITEM_TYPE.gated ? gateOpen(db, ctx.user, subjectId) : true

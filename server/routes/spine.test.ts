@@ -186,6 +186,11 @@ describe('uploadImage', () => {
     expect(readFileSync(join(settings.uploadDir, name)).equals(PNG)).toBe(true)
     expect(readdirSync(settings.uploadDir).some((f) => f.includes('evil'))).toBe(false)
     expect(existsSync(join(settings.uploadDir, '..', '..', 'evil.png'))).toBe(false)
+    // the image host serves it back as the picture it is
+    const served = await app.inject({ method: 'GET', url: `/img/upload/${name}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toMatch(/^image\/png/)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('needs no signature but a session token', async () => {

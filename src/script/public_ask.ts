@@ -52,6 +52,12 @@ export function pageSizeOf(store: KvStore): number {
   return Math.min(PAGE_SIZE_MAX, Math.max(PAGE_SIZE_MIN, Math.round(n)))
 }
 
+/** The size after a "-" (d -1) or "+" (d 1) tap; null at the ends, where the tap does nothing. */
+export function nextPageSize(current: number, d: 1 | -1): number | null {
+  const n = current + d
+  return n < PAGE_SIZE_MIN || n > PAGE_SIZE_MAX ? null : n
+}
+
 /** Stores a font size and tells every open pager. */
 export function setPageSize(engine: Engine, size: number): void {
   engine.store.set(PRACTICE_KEYS.pageSize, size)
@@ -90,17 +96,22 @@ function keepStyle(on: boolean): void {
  * page's `updatePageStyle`: "on" inverts the page and turns the status bar light; anything else (or
  * nothing, which reads the stored setting) turns it back.
  */
-export function useDarkMode(ctx: Pick<PageContext, 'engine'>): { dark: Ref<boolean>; update: (value?: unknown) => void; statusStyle: () => 'light' | 'dark' } {
+/** The status bar that goes with the dark mode: light text on black, or dark text on transparent. */
+export function statusOf(dark: boolean): { style: 'light' | 'dark'; color: string } {
+  return dark ? { style: 'light', color: '#000000' } : { style: 'dark', color: 'transparent' }
+}
+
+export function useDarkMode(ctx: Pick<PageContext, 'engine'>): { dark: Ref<boolean>; update: (value?: unknown) => void; status: () => { style: 'light' | 'dark'; color: string } } {
   const dark = ref(false)
   const update = (value?: unknown) => {
     const v = value === undefined || value === null || value === '' ? switchOf(ctx.engine.store, PRACTICE_KEYS.dark) : value
     dark.value = v === 'on'
     if (dark.value) keepStyle(true)
-    ctx.engine.statusBar.set({ style: dark.value ? 'light' : 'dark', color: 'transparent' })
+    ctx.engine.statusBar.set(statusOf(dark.value))
     if (!dark.value) queueMicrotask(() => keepStyle(false))
   }
-  const statusStyle = () => (switchOf(ctx.engine.store, PRACTICE_KEYS.dark) === 'on' ? 'light' : 'dark')
-  return { dark, update, statusStyle }
+  const status = () => statusOf(switchOf(ctx.engine.store, PRACTICE_KEYS.dark) === 'on')
+  return { dark, update, status }
 }
 
 /** Switches off the swipe-back of a window. */

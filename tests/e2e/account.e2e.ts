@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { deflateSync } from 'node:zlib'
 import { api, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
-import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, storeGet } from './login'
+import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, login, storeGet } from './login'
 
 const PORT = 18401
 const NEW_PASSWORD = 'cy654321'
@@ -18,6 +18,7 @@ let page: Page
 
 const frame = (name: string): Locator => page.locator(`.cy-frame[data-frame="${name}"]`).filter({ visible: true }).last()
 const windows = (): Promise<string[]> => page.evaluate(() => (window as any).__cyEngine.windows())
+const topBack = () => page.locator('.cy-win-top [data-header-back]').first()
 const dialogButton = (text: string) => page.locator('.cy-dialog-btn', { hasText: text }).filter({ visible: true }).first()
 const lastCodeFor = async (mobile: string, since = 0): Promise<string> => {
   for (let i = 0; i < 50; i++) {
@@ -67,15 +68,22 @@ function png(): Buffer {
   ])
 }
 
-/** Closes the root window's pop-up picture when it shows up. */
-async function closePopup(waitMs = 2500) {
-  const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
-  try {
-    await close.waitFor({ state: 'visible', timeout: waitMs })
-  } catch {
-    return
+/** Clears what the root window lays over itself at start-up: the pop-up picture and notices. */
+async function clearStartup(quietMs = 1500, maxMs = 12_000) {
+  const started = Date.now()
+  let quietSince = Date.now()
+  while (Date.now() - started < maxMs && Date.now() - quietSince < quietMs) {
+    const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
+    const dialog = page.locator('.cy-dialog').filter({ visible: true }).first()
+    if (await close.count()) {
+      await close.tap()
+      quietSince = Date.now()
+    } else if (await dialog.count()) {
+      await dialog.locator('.cy-dialog-btn').last().tap()
+      quietSince = Date.now()
+    }
+    await page.waitForTimeout(200)
   }
-  await close.tap()
 }
 
 beforeAll(async () => {
@@ -96,7 +104,7 @@ beforeAll(async () => {
   })
   await engineReady(page)
   await skipSplash(page)
-  await closePopup()
+  await clearStartup()
 })
 afterAll(async () => {
   await phone?.close()
@@ -112,6 +120,14 @@ describe('account journey', () => {
     expect(await windows()).toContain('login')
     await waitText(page, '快捷登录')
     await phone.shot('account-login')
+    // the agreement opens as an article of the service, without ticking the box
+    await tap(page, frame('frm_login_login').locator('[data-test="agreement"]'))
+    await frame('frm-info').getByText('欢迎使用澄屿自考', { exact: false }).waitFor()
+    await waitText(page, '澄屿自考用户协议')
+    await phone.shot('account-agreement')
+    await tap(page, topBack())
+    await page.waitForFunction(() => !(window as any).__cyEngine.windows().some((w: string) => w.includes('frm-info')), null, { timeout: 5000 })
+    expect(await frame('frm_login_login').locator('[data-test="agree"]').getAttribute('aria-checked')).toBe('false')
   })
 
   it('shows the service message for a wrong password and keeps what was typed', async () => {
@@ -184,11 +200,12 @@ describe('account journey', () => {
     const f = frame('frm-mine-setting')
     await f.getByText('答对后题目不再出现', { exact: true }).waitFor()
     await f.getByText('退出登录', { exact: true }).waitFor()
+    await page.waitForTimeout(500)
+    await phone.shot('account-settings')
     // a switch writes its key at once
     expect(await storeGet(page, 'auto-next-local')).toBeNull()
     await tap(page, f.locator('[data-test="switch-auto-next-local"]'))
     await expect.poll(() => storeGet(page, 'auto-next-local')).toBe('on')
-    await phone.shot('account-settings')
   })
 
   it('changes the password with a code and ends the session', async () => {
@@ -284,6 +301,11 @@ describe('account journey', () => {
     await tap(page, l.locator('[data-test="agree"]'))
     await tap(page, l.locator('[data-test="wechat-login"]'))
     const sheet = page.frameLocator('iframe[data-test="wechat-sandbox"]')
+    // refusing is a failure of the bridge
+    await sheet.locator('[data-test="wechat-deny"]').tap()
+    await waitText(page, '授权失败')
+    await tap(page, dialogButton('确定'))
+    await tap(page, l.locator('[data-test="wechat-login"]'))
     await sheet.getByText('模拟微信授权', { exact: true }).first().waitFor()
     await sheet.locator('[data-test="wechat-new-id"]').tap()
     await phone.shot('account-wechat-auth')
@@ -313,6 +335,84 @@ describe('account journey', () => {
     await tap(page, '[data-root-tabs] [data-tab="4"]')
     await frame('frm_root_mine').getByText('微信用户', { exact: true }).waitFor()
     await phone.shot('account-wechat-done')
+  })
+
+  it('shows 关于我们 from the web page host', async () => {
+    await tap(page, frame('frm_root_mine').getByText('关于我们', { exact: true }))
+    await waitText(page, '关于我们')
+    const about = page.frameLocator('iframe[data-test="host-page"]')
+    await about.getByText('自学考试备考，一站搞定', { exact: true }).waitFor()
+    await phone.shot('account-about')
+    await tap(page, topBack())
+  })
+
+  it('checks for a new version as the update service tells', async () => {
+    await tap(page, frame('frm_root_mine').getByText('设置', { exact: true }))
+    const f = frame('frm-mine-setting')
+    await f.getByText('当前版本', { exact: true }).waitFor()
+    await tap(page, f.locator('[data-test="version"]'))
+    await waitText(page, '当前已是最新版本')
+    await fetch(new URL('/dev/app-update', app.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '1.7.0' }) })
+    await page.waitForTimeout(2600)
+    await tap(page, f.locator('[data-test="version"]'))
+    await waitText(page, '发现新版本：1.7.0,请立即更新！')
+    await phone.shot('account-update')
+    // a phone that is neither Android nor iOS goes to the App Store
+    await tap(page, dialogButton('立即更新'))
+    await waitText(page, '前往 App Store 更新')
+  })
+
+  it('clears the cache: switches back to their defaults, the session stays', async () => {
+    const f = frame('frm-mine-setting')
+    await tap(page, f.locator('[data-test="switch-auto-show-local"]'))
+    await expect.poll(() => storeGet(page, 'auto-show-local')).toBe('on')
+    await page.waitForTimeout(2600)
+    await tap(page, f.locator('[data-test="clear-cache"]'))
+    await waitText(page, '确定清除缓存吗？')
+    await tap(page, dialogButton('确定'))
+    await waitText(page, '清理完成')
+    expect(await storeGet(page, 'auto-show-local')).toBeNull()
+    expect(await storeGet(page, 'select-major-id')).toBeNull()
+    expect(typeof (await storeGet(page, 'token'))).toBe('string')
+    await expect.poll(() => f.locator('[data-test="switch-auto-show-local"]').getAttribute('aria-checked')).toBe('false')
+    expect(await f.locator('[data-test="switch-auto-remove-local"]').getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('deletes the account: the session ends and the number can no longer log in', async () => {
+    const userId = await storeGet(page, 'userId')
+    await page.waitForTimeout(2600)
+    await tap(page, frame('frm-mine-setting').locator('[data-test="cancel-account"]'))
+    await waitText(page, '注销后您的账号将无法登录应用')
+    await phone.shot('account-delete')
+    await tap(page, dialogButton('注销'))
+    await page.waitForFunction(() => !(window as any).__cyEngine.windows().some((w: string) => w.includes('frm-mine-setting')), null, { timeout: 10_000 })
+    expect(await storeGet(page, 'token')).toBeNull()
+    expect(await storeGet(page, 'userId')).toEqual(userId)
+    expect((await api(app, 'goLogin', { mobile: '13700001111', passwd: 'wx123456' })).msg).toBe('该手机号未注册')
     expect(phone.errors).toEqual([])
+  })
+})
+
+describe('the login helper of other journeys', () => {
+  let app2: StartedApp
+  let phone2: Phone
+  beforeAll(async () => {
+    app2 = await startApp({ port: PORT + 2 })
+    phone2 = await openPhone(app2.url)
+    await presetStore(phone2.page, { 'select-city-id': 440000, 'select-cate-id': 1, 'select-major-id': 1 })
+  })
+  afterAll(async () => {
+    await phone2?.close()
+    await app2?.close()
+  })
+
+  it.each([false, true])('viaScreen %s leaves a session the service accepts', async (viaScreen) => {
+    const p = phone2.page
+    await p.evaluate(() => (window as any).__cyEngine.store.remove('token'))
+    const s = await login(p, app2, { viaScreen })
+    expect(await storeGet(p, 'token')).toBe(s.token)
+    expect(Number(await storeGet(p, 'userId'))).toBe(s.userId)
+    const env = await api(app2, 'getUserInfo', undefined, { token: s.token })
+    expect(env.data.mobile).toBe(DEMO_MOBILE)
   })
 })

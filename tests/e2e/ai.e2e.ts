@@ -42,7 +42,40 @@ async function typeAndSend(text: string) {
   await chatWin().locator('[data-inputbox]').waitFor({ state: 'detached' })
 }
 
-const waitCompleted = () => lastReply().and(page.locator('[data-completed="1"]')).waitFor({ timeout: 30_000 })
+/** Closes what the root window pops up after a start (the picture, the exam reminder) until the tab bar is free. */
+async function clearPopups() {
+  const deadline = Date.now() + 12_000
+  let quietSince = Date.now()
+  while (Date.now() < deadline) {
+    const free = await page.evaluate(() => {
+      const b = document.querySelector('[data-root-tabs] [data-tab="2"]') as HTMLElement | null
+      if (!b) return false
+      const r = b.getBoundingClientRect()
+      return b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+    })
+    const pic = page.locator('.cy-picture-close').filter({ visible: true })
+    const ok = page.locator('.cy-dialog-btn', { hasText: '确定' }).filter({ visible: true })
+    if (await pic.count()) {
+      await pic.first().tap()
+      quietSince = Date.now()
+    } else if (await ok.count()) {
+      await ok.first().tap()
+      quietSince = Date.now()
+    } else if (free && Date.now() - quietSince > 2500) return
+    await page.waitForTimeout(200)
+  }
+}
+
+/** The last reply is complete and fully shown (its pacing tick has drained and stopped). */
+async function waitCompleted() {
+  await lastReply().and(page.locator('[data-completed="1"]')).waitFor({ timeout: 30_000 })
+  await page.waitForFunction(() => {
+    const d = JSON.parse(localStorage.getItem('cy-ai-page/ai.data') ?? '{}')
+    const chat = (d.roleList ?? []).find((c: any) => String(c.roleId) === String(d.roleId)) ?? d.roleList?.[0]
+    const last = chat?.messages?.at(-1)
+    return !!last && last.completed && last.buffer === undefined
+  }, null, { timeout: 15_000 })
+}
 
 beforeAll(async () => {
   app = await startApp({ port: PORT })
@@ -65,7 +98,8 @@ beforeAll(async () => {
   await engineReady(page)
   await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'visible', timeout: 20_000 })
   session = await login(page, app)
-  await skipSplash(page, 1500)
+  await skipSplash(page, 6000)
+  await clearPopups()
 })
 afterAll(async () => {
   await phone?.close()
@@ -159,30 +193,40 @@ describe('the AI assistant', () => {
     await cdp.detach()
   })
 
-  it('a new chat saves the chat to the history; the history lists it and loads it back', async () => {
+  it('a new chat saves the chat to the history; the history lists chats newest first and loads one back', async () => {
     const before = await bubbles().count()
     expect(before).toBeGreaterThan(5)
     await tap(page, '.cy-win[data-win="ai"] [data-nav="right1"]')
     await expect.poll(() => bubbles().count()).toBe(1)
     await waitText(page, '你好，我是澄屿助教')
+    // the first chat ran under the role's delivered id (1); the next one takes its id from the clock
+    await typeAndSend('00054 怎么复习')
+    await waitCompleted()
+    await tap(page, '.cy-win[data-win="ai"] [data-nav="right1"]')
+    await expect.poll(() => bubbles().count()).toBe(1)
     await tap(page, '.cy-win[data-win="ai"] [data-nav="right0"]')
     const sheet = page.locator('[data-ai-history]')
     await sheet.getByText('历史记录', { exact: true }).waitFor()
-    const entry = sheet.locator('.ai-his-item').first()
-    await expect(entry.locator('.ai-his-name').innerText()).resolves.toBe('什么是期望理论')
-    await expect(entry.locator('.ai-his-date').innerText()).resolves.toBe(dayOf(Date.now()))
+    const entries = sheet.locator('.ai-his-item')
+    await expect.poll(() => entries.count()).toBe(2)
+    await expect(entries.locator('.ai-his-name').allInnerTexts()).resolves.toEqual(['00054 怎么复习', '什么是期望理论'])
+    await expect(entries.locator('.ai-his-date').allInnerTexts()).resolves.toEqual([dayOf(Date.now()), '1970-01-01'])
     await page.waitForTimeout(400)
     await phone.shot('ai-history')
-    await tap(page, entry.locator('.ai-his-main'))
+    await tap(page, entries.nth(1).locator('.ai-his-main'))
     await sheet.waitFor({ state: 'detached', timeout: 5_000 })
     await expect.poll(() => bubbles().count()).toBe(before)
     await chatWin().locator('.ai-msg-user', { hasText: '什么是期望理论' }).waitFor()
+    await phone.shot('ai-history-loaded')
   })
 
   it('deletes a saved chat from the sheet at once, and it stays gone', async () => {
     await tap(page, '.cy-win[data-win="ai"] [data-nav="right0"]')
     const sheet = page.locator('[data-ai-history]')
     await sheet.locator('.ai-his-item').first().waitFor()
+    await tap(page, sheet.locator('[data-delete]').first())
+    await expect.poll(() => sheet.locator('.ai-his-item').count()).toBe(1)
+    await expect(sheet.locator('.ai-his-name').innerText()).resolves.toBe('什么是期望理论')
     await tap(page, sheet.locator('[data-delete]').first())
     await sheet.getByText('暂无历史记录', { exact: true }).waitFor()
     await tap(page, sheet.locator('[data-close]'))
@@ -194,6 +238,7 @@ describe('the AI assistant', () => {
   })
 
   it('asks for the microphone when the browser has not granted it', async () => {
+    if ((await chatWin().locator('[data-hold]').count()) === 0) await tap(page, chatWin().locator('.ai-mode'))
     const hold = chatWin().locator('[data-hold]')
     const box = (await hold.boundingBox())!
     const cdp = await page.context().newCDPSession(page)
@@ -245,7 +290,7 @@ describe('the AI analysis of a practice question', () => {
   it('streams the explanation with rendered formulas and the disclaimer', async () => {
     await openAnalysis(questionOn('期望理论'))
     const info = page.locator('[data-ai-info]')
-    await info.getByText('智能解析', { exact: true }).waitFor()
+    await expect(info.locator('.ai-info-title').innerText()).resolves.toContain('智能解析')
     await info.locator('[data-analysis] eqn .katex').waitFor({ timeout: 20_000 })
     await expect(info.locator('[data-analysis] eq .katex').count()).resolves.toBeGreaterThan(0)
     await info.getByText('本回答由 AI 生成，内容仅供参考，请仔细甄别', { exact: true }).waitFor()
@@ -265,7 +310,27 @@ describe('the AI analysis of a practice question', () => {
     await expect(info.locator('[data-membership]').innerText()).resolves.toBe('免费次数已经用完，点击开通会员继续使用')
     await info.getByText('思考中...', { exact: true }).waitFor()
     expect(await info.locator('[data-disclaimer]').count()).toBe(0)
+    await page.waitForTimeout(500)
     await phone.shot('ai-analysis-quota')
     await closeAnalysis()
+  })
+
+  it('closing during the stream stops it; opening again starts a new request', async () => {
+    app.db.prepare('UPDATE users SET is_vip = 1, vip_end = 0 WHERE id = ?').run(session.userId)
+    const q = questionOn('决策树')
+    await openAnalysis(q)
+    const info = page.locator('[data-ai-info]')
+    await info.locator('[data-analysis]').waitFor({ timeout: 10_000 })
+    await closeAnalysis()
+    await expect.poll(() => (app.db.prepare(`SELECT outcome FROM ai_answers WHERE kind = 'analysis' AND ref = ? ORDER BY id DESC`).get(q) as { outcome: string } | undefined)?.outcome, { timeout: 5_000 }).toBe('stopped')
+    await openAnalysis(q)
+    await page.locator('[data-ai-info] [data-analysis] eqn .katex').waitFor({ timeout: 20_000 })
+    await expect.poll(() => (app.db.prepare(`SELECT outcome FROM ai_answers WHERE kind = 'analysis' AND ref = ? ORDER BY id DESC`).get(q) as { outcome: string } | undefined)?.outcome, { timeout: 20_000 }).toBe('ok')
+    await closeAnalysis()
+  })
+
+  it('left no page errors behind', () => {
+    // the offline step's failed request is the browser's own report, not the app's
+    expect(phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|net::ERR/.test(e))).toEqual([])
   })
 })

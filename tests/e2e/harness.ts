@@ -85,7 +85,11 @@ export interface StartOptions {
  * Starts the dev service with a fresh seeded database, serving the built client. The client is a
  * copy of dist/ taken at start, so that a build running meanwhile does not change it under the journey.
  */
-export async function startApp(o: StartOptions): Promise<StartedApp> {
+export async function startApp(opts: StartOptions): Promise<StartedApp> {
+  // E2E_PORT_OFFSET moves every journey's port, so that a second full run can go on beside others
+  const offset = Number(process.env.E2E_PORT_OFFSET || 0)
+  if (!Number.isInteger(offset) || offset < 0) throw new Error(`E2E_PORT_OFFSET must be a whole number, not ${process.env.E2E_PORT_OFFSET}`)
+  const o = { ...opts, port: opts.port + offset }
   let clientDir: string | null = null
   if (!o.noClient) {
     await ensureBuilt()

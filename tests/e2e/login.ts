@@ -27,9 +27,9 @@ export async function engineReady(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as { __cyEngine?: unknown }).__cyEngine), null, { timeout: 20_000 })
 }
 
-/** A value of the app's key-value store. */
+/** A value of the app's key-value store (null when missing). */
 export async function storeGet(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => (window as any).__cyEngine.store.get(k), key)
+  return page.evaluate((k) => (window as any).__cyEngine.store.get(k) ?? null, key)
 }
 
 export async function login(page: Page, app: StartedApp, o: LoginOptions = {}): Promise<Session> {

@@ -58,7 +58,7 @@ describe('tabs', () => {
     await tap(page, `${TABS} [data-tab="1"]`)
     await expect.poll(() => page.locator(`${ROOT} [data-root-title]`).textContent()).toBe('课程')
     expect(await page.locator(`${TABS} .tab.on .label`).textContent()).toBe('课程')
-    await page.locator('.cy-group[data-group="root_frame_group"] [data-frame="frm_root_subject"]').waitFor({ state: 'visible' })
+    await page.locator('.cy-group[data-group="root_frame_group"] > .cy-frame[data-frame="frm_root_subject"]').waitFor({ state: 'visible' })
     await phone.shot('spine-tab-course')
     for (const tab of ['4', '2']) {
       await tap(page, `${TABS} [data-tab="${tab}"]`)
@@ -100,5 +100,100 @@ describe('after a choice', () => {
     await waitNoText(page, '报考提醒')
     const next = await page.evaluate(() => (window as any).__cyEngine.store.get('next-pop-time'))
     expect(Number(next)).toBeGreaterThan(Date.now() + 23 * 3600_000)
+  })
+})
+
+describe('overlays', () => {
+  it('offline: the configuration fails with 请求失败, and coming back online starts the window again', async () => {
+    await page.evaluate(() => (window as any).__cyWeb.setOnline(false))
+    await page.evaluate(() => (window as any).__cyEngine.run({ win: 'root' }, 'init'))
+    const toast = page.locator('[data-toast] .toast-box')
+    await toast.waitFor({ state: 'visible' })
+    // past its short slide
+    await page.waitForTimeout(350)
+    expect(await toast.textContent()).toBe('请求失败')
+    // centred: the box sits around half the window's height
+    const box = (await toast.boundingBox())!
+    expect(Math.abs(box.y + box.height / 2 - (28 + 816 / 2))).toBeLessThan(60)
+    await phone.shot('spine-offline-toast')
+    // while the toast is up it takes the taps; it is gone within its 2 s and the fade
+    await page.locator('[data-toast]').waitFor({ state: 'detached', timeout: 4000 })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('getAppConfig')) asked.push(r.url())
+    })
+    await page.evaluate(() => (window as any).__cyWeb.setOnline(true))
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(1)
+    await page.locator(TABS).waitFor({ state: 'visible' })
+  })
+
+  it('the action sheet runs the caller\'s operation with the tapped index and closes', async () => {
+    await page.evaluate(() => {
+      const web = (window as any).__cyWeb
+      // a probe operation on the root window's page, standing in for a screen's callback
+      for (const r of web.core.records.values()) if (r.win === 'root' && r.frame === null) r.ops.set('spinePick', (i: number) => ((window as any).__picked = i))
+      web.engine.openFrame('root', {
+        name: 'frm-actions', page: 'frm_actions', fixed: true, animation: 'fade', bgColor: 'rgba(0,0,0,0)', rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+        params: { buttons: ['微信', ['支付宝', 'success']], callback: { parent: 'win', name: 'root', funcName: 'spinePick' } },
+      })
+    })
+    await waitText(page, '支付宝')
+    await page.waitForTimeout(400)
+    await phone.shot('spine-actions')
+    await tap(page, '支付宝')
+    await expect.poll(() => page.evaluate(() => (window as any).__picked)).toBe(1)
+    await page.locator('[data-actions]').waitFor({ state: 'detached', timeout: 2000 })
+  })
+
+  it('the consent dialog opens the terms in the in-app browser; the back key returns; 同意 is kept', async () => {
+    await page.evaluate(() =>
+      (window as any).__cyEngine.openFrame('root', { name: 'agreement', page: 'agreement', fixed: true, bgColor: 'rgba(0,0,0,0)', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }),
+    )
+    await waitText(page, '服务协议和隐私政策')
+    await page.waitForTimeout(400)
+    await phone.shot('spine-consent')
+    await tap(page, '《服务协议》')
+    await expect.poll(() => openWindows(page)).toEqual(['root', 'win_browser'])
+    const title = page.locator('.cy-win[data-win="win_browser"] [data-header-title]')
+    await expect.poll(() => title.textContent(), { timeout: 10_000 }).not.toBe('加载中')
+    const frameTitle = await page.frameLocator('.cy-win[data-win="win_browser"] iframe').locator('title').textContent()
+    expect(await title.textContent()).toBe(frameTitle)
+    await page.waitForTimeout(300)
+    await phone.shot('spine-browser')
+    await page.goBack()
+    await expect.poll(() => openWindows(page)).toEqual(['root'])
+    await tap(page, '同意')
+    await page.locator('[data-consent]').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => (window as any).__cyEngine.store.get('agreemeent_box'))).toBe('1')
+  })
+
+  it('the file viewer downloads once into fileDown and opens the stored file the next time', async () => {
+    const fetched: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('popup-vip.png')) fetched.push(r.url())
+    })
+    const open = () =>
+      page.evaluate(() =>
+        (window as any).__cyEngine.openWin({ name: 'win_file', page: 'win_file', swipeBack: false, reload: true, params: { name: '会员说明.png', path: '/img/spine/popup-vip.png' } }),
+      )
+    await open()
+    await waitText(page, '文件下载')
+    await waitText(page, '会员说明.png')
+    // the document reader opens by itself once the file is in
+    await page.locator('.cy-doc').waitFor({ state: 'visible', timeout: 10_000 })
+    await phone.shot('spine-file-reader')
+    await tap(page, '.cy-doc-back')
+    await waitText(page, '打开文件')
+    await phone.shot('spine-file')
+    expect(fetched).toHaveLength(1)
+    await tap(page, '.cy-win[data-win="win_file"] [data-header-back]')
+    await expect.poll(() => openWindows(page)).toEqual(['root'])
+    await open()
+    await page.locator('.cy-doc').waitFor({ state: 'visible', timeout: 10_000 })
+    expect(fetched).toHaveLength(1)
+    await tap(page, '.cy-doc-back')
+    await page.goBack()
+    await expect.poll(() => openWindows(page)).toEqual(['root'])
+    expect(phone.errors).toEqual([])
   })
 })

@@ -294,6 +294,8 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
     close()
   }
 
+  page.onPage('disappear', covered)
+
   /** The pager's page parameters: the window's own, with isExam as a number. */
   function pagerParams(): Record<string, unknown> {
     return { ...p, isExam: state.exam ? 1 : 0 }

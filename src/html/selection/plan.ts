@@ -89,7 +89,14 @@ export function filterSubjects(list: SearchSubject[], keyword: string): SearchSu
 }
 
 /** A debounced call: every call restarts the timer. */
-export function debounce(fn: () => void, ms: number, timers: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout }) {
+export function debounce(
+  fn: () => void,
+  ms: number,
+  timers: { set(cb: () => void, ms: number): ReturnType<typeof setTimeout>; clear(t: ReturnType<typeof setTimeout>): void } = {
+    set: (cb, t) => setTimeout(cb, t),
+    clear: (t) => clearTimeout(t),
+  },
+) {
   let t: ReturnType<typeof setTimeout> | null = null
   const run = () => {
     if (t !== null) timers.clear(t)

@@ -179,6 +179,9 @@ export function createRoot(d: RootDeps): Root {
       pos = 0
       state.navIndex = navs[0].num
     }
+    // measured again: the window may have been laid out anew since init
+    const m = d.measure()
+    if (m.header > 0 && m.tabBar > 0) margins = m
     const rect: Rect = { x: 0, y: margins.header, w: 'auto', h: 'auto', marginBottom: margins.tabBar }
     // an open group keeps its frames: when the tabs changed (paid features switched), it is built anew
     const frames = navs.map((t) => t.frame).join(',')

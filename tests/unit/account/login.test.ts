@@ -119,6 +119,16 @@ describe('password login', () => {
     expect(w.text().includes('快捷登录')).toBe(shown)
   })
 
+  it('去注册 and 忘记密码 open their screens under a blank title', async () => {
+    const { w, e } = await loginScreen()
+    await w.find('[data-test="to-register"]').trigger('click')
+    await w.find('[data-test="to-findpwd"]').trigger('click')
+    expect(wins(e).map((o) => [o.page, o.params?.url, o.params?.title])).toEqual([
+      ['win_base', 'frm_login_register.html', ' '],
+      ['win_base', 'frm_login_getpwd.html', ' '],
+    ])
+  })
+
   it('opens the agreements without ticking the box', async () => {
     const { w, e } = await loginScreen()
     await w.find('[data-test="agreement"]').trigger('click')

@@ -200,6 +200,20 @@ describe('new chat and saved chats', () => {
     expect(saved.at(-1)!.content.length).toBeLessThanOrEqual(3)
   })
 
+  it('a saved chat loads into the current role\'s chat, whatever role it was saved under', async () => {
+    const ctx = session({ roles: [tutorRole({ id: 0 }), tutorRole({ roleId: 43, id: 2, name: '数学老师', greeting: '我是数学老师' })] })
+    await exchange(ctx, '什么是期望理论', '期望理论由弗鲁姆提出')
+    const chatId = ctx.state.roleList[0].id!
+    ctx.s.newChat()
+    ctx.state.roleId = 43
+    ctx.s.loadChat(chatId)
+    const math = ctx.state.roleList[1]
+    expect(math.id).toBe(chatId)
+    expect(math.messages.map((m) => m.content)).toEqual(['你好，我是澄屿助教', '什么是期望理论', '期望理论由弗鲁姆提出'])
+    expect(ctx.state.roleList[0].messages).toHaveLength(1)
+    expect((ctx.store.get('ai.data') as { roleList: ChatRecord[] }).roleList[1].id).toBe(chatId)
+  })
+
   it('loading an unknown chat id changes nothing', () => {
     const ctx = session()
     ctx.s.loadChat(12345)

@@ -46,7 +46,8 @@ const positive = (v: unknown) => {
 
 export function buildDisplayList(input: BuildInput): DisplayList {
   const { list, itemType } = input
-  const windowCopy = plainCopy(list)
+  // the window's copy: the records as they came (the pager's own records are separate objects)
+  const windowCopy = list.map((r) => ({ ...r }))
   const ids = list.map((r) => Number(r.id))
   const local = itemType === -1 ? ({} as LocalQuestions) : input.lookup(ids)
   const shuffled = new Map<number, ArrOption>()

@@ -2,6 +2,7 @@
 // the practice window. The page component owns the swiper and calls in here; nothing here touches the DOM.
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
 import type { Page } from '@/script/page'
+import { statusOf } from '@/script/public_ask'
 import { FRAME_NOTICE, numParam, type QuestionRecord } from '../model'
 import {
   confirmMulti,
@@ -173,17 +174,15 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
         .then(() => engine.closeWin(page.win))
       return false
     }
-    mark('t-build0')
     const built = buildDisplayList({
       list,
-      lookup: (ids) => { mark('t-look0'); const r = page.sqllite.getQuestionList(ids); mark('t-look1'); return r },
+      lookup: (ids) => page.sqllite.getQuestionList(ids),
       arrOptions,
       itemType: params.itemType,
       isView: params.isView,
       isReset: reorder && params.isReset,
       hidden,
     })
-    mark('t-build1')
     if (built.missing.length > 0) page.common.toast(TEXTS.missing)
     records.value = built.records
     lastMark = built.lastMark
@@ -216,9 +215,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
           if (take(Array.isArray(d.list) ? d.list : [], Array.isArray(d.arrOptions) ? d.arrOptions : null, true)) {
             aiFlag.value = numParam(d.ai, 0)
             seeFlag.value = numParam(d.isSee, 0)
-            mark('t-init0')
             notify('init', { list: sent, id: params.id, index: 0, subjectTitle: d.title == null ? '' : String(d.title), mockId: d.mockId ?? 0 })
-            mark('t-init1')
           }
           resolve()
         },
@@ -365,7 +362,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
     updatePageStyle(value) {
       const v = value === undefined || value === null || value === '' ? page.common.getItem(KEYS.dark) : value
       dark.value = v === 'on'
-      engine.statusBar.set({ style: dark.value ? 'light' : 'dark', color: 'rgba(0,0,0,0)' })
+      engine.statusBar.set(statusOf(dark.value))
     },
 
     changePageSize(extra) {
