@@ -99,6 +99,12 @@ export async function createWebEngine(): Promise<WebEngine> {
     },
     async clearAppData() {
       store.clear()
+      // pages' private stores live beside the shared one
+      try {
+        localStorage.clear()
+      } catch {
+        /* storage refused: nothing stored either */
+      }
       await dbs.clear()
       await clearFiles()
       location.reload()
