@@ -162,7 +162,7 @@ describe('bad input gets a clear message', () => {
       // looks like a picture, but the service never took it in
       [{ nickname: '小明', avatar: '/img/upload/never-uploaded.png' }, '头像必须是上传的图片'],
       [{ nickname: '小明', avatar: 'http://elsewhere.example/img/upload/a.png' }, '头像必须是上传的图片'],
-      [{ nickname: '小明', avatar: '/img/upload/../upload/a.png' }, '头像必须是上传的图片'],
+      [{ nickname: '小明', avatar: '/img/upload/../spine/popup-vip.png' }, '头像必须是上传的图片'],
       [{ nickname: '小明', avatar: '/img/upload/notes.txt' }, '头像必须是图片'],
       [{ nickname: '小明', avatar: 'javascript:alert(1)//.png' }, '头像必须是图片'],
       [{ nickname: '', avatar: '/img/upload/a.png' }, '昵称不能为空'],

@@ -206,6 +206,15 @@ describe('question analysis', () => {
     expect(objs.at(-1)).toEqual({ finish_reason: 'stop', question_id: id })
   })
 
+  it('explains a question without a named topic from its chapter, keeping its formulas as TeX', async () => {
+    const q = db.prepare(`SELECT q.id, q.title, c.name AS chapter FROM questions q JOIN chapters c ON c.id = q.chapter_id
+      WHERE q.title LIKE '%$%' AND q.data NOT LIKE '%本题考查%' ORDER BY q.id LIMIT 1`).get() as { id: number; title: string; chapter: string } | undefined
+    if (!q) return expect.fail('the seed has no question with a formula in its stem')
+    const { text } = lines((await post('chat/analysis', { question_id: q.id, app_user_id: userId })).body)
+    expect(text).toContain(`本题考查“${q.chapter}”一章的内容。题目是：\n\n> ${q.title}`)
+    expect(text).toContain('### 逐项分析')
+  })
+
   it('gives three different questions a day free, then answers code -1; a question seen today costs nothing; members are not counted', async () => {
     const ids = (db.prepare('SELECT id FROM questions ORDER BY id LIMIT 4').all() as { id: number }[]).map((r) => r.id)
     for (const id of ids.slice(0, 3)) expect((await post('chat/analysis', { question_id: id, app_user_id: userId })).headers['content-type']).toContain('ndjson')

@@ -361,20 +361,22 @@ function fallbackReply(db: DB, prompt: string, name: string): string {
 export function analysisReply(db: DB, q: BankQuestion): string {
   const d = parseData(q.data)
   const topic = /本题考查([^。]+)。/.exec(d.description ?? '')?.[1] ?? ''
-  const note = topic ? notes(db).find((n) => n.topic === topic) ?? findNote(db, topic)?.note : undefined
+  const note = topic ? notes(db).find((n) => n.topic === topic) ?? findNote(db, topic)?.note : findNote(db, q.title)?.note
+  const chapter = (db.prepare('SELECT name FROM chapters WHERE id = (SELECT chapter_id FROM questions WHERE id = ?)').get(q.id) as { name: string } | undefined)?.name ?? ''
   const right = new Set((d.rightAnswer ?? '').split(''))
   const out: string[] = [`**正确答案：${d.rightAnswer || '—'}**`, '']
   out.push('### 考点')
   if (note) {
     out.push('', `本题考查**${note.topic}**。` + note.body.split('\n')[0])
     if (note.formula) out.push('', `核心公式为 $${note.formula}$，即：`, '', '$$', note.formula, '$$', '', `其中 ${note.formula_note}。`)
-  } else out.push('', topic ? `本题考查**${topic}**。` : '本题考查对题干情境的理解与概念辨析。')
+  } else if (topic) out.push('', `本题考查**${topic}**。`)
+  else out.push('', chapter ? `本题考查“${chapter}”一章的内容。题目是：` : '题目是：', '', `> ${q.title}`)
   const opts = d.options_list ?? []
   if (opts.length) {
     out.push('', '### 逐项分析', '')
     for (const o of opts) {
       const ok = o.is_correct === 1 || right.has(o.name)
-      out.push(`- **${o.name}**. ${o.value} —— ${ok ? '**正确**，符合题意' : '错误，与题干不符'}`)
+      out.push(`- **${o.name}**. ${o.value} —— ${ok ? '**正确**' : '错误'}`)
     }
   }
   if (d.description) {

@@ -319,6 +319,11 @@ export class ChatSession {
     if (!row || !row.content) return
     const chat = this.current()
     if (!chat) return
+    // the chat on screen is put away first, as a new chat does, so that loading another loses nothing
+    if (chat.id !== row.chatId) {
+      if (chat.loading) this.cancel(chat)
+      if (chat.id !== 0) this.saveHistory(chat)
+    }
     chat.id = row.chatId
     chat.messages = Array.isArray(row.content.messages) ? row.content.messages : []
     this.saveData()

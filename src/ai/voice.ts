@@ -32,6 +32,8 @@ export interface VoiceState {
 
 export interface VoiceDeps {
   speech(): SpeechPlugin | undefined
+  /** the engine's microphone permission (the speech plug-in's own check when absent) */
+  permission?: { has(): Promise<boolean>; request(): Promise<boolean> }
   /** the confirm dialog; resolves with the 1-based index of the tapped button */
   confirm(o: { title?: string; msg: string; buttons: string[] }): Promise<number>
   send(text: string): void
@@ -105,15 +107,16 @@ export class VoiceInput {
   async begin(): Promise<void> {
     this.deps.stopReading()
     const speech = this.deps.speech()
+    const perm = this.deps.permission
     let granted = false
     try {
-      granted = speech?.hasPermission ? await speech.hasPermission() : !!speech
+      granted = perm ? await perm.has() : speech?.hasPermission ? await speech.hasPermission() : !!speech
     } catch {
       granted = false
     }
     if (!granted) {
       const i = await this.deps.confirm({ msg: MIC_ASK, buttons: ['取消', '去设置'] })
-      if (i === 2) await speech?.requestPermission().catch(() => false)
+      if (i === 2) await (perm ? perm.request() : speech?.requestPermission())?.catch(() => false)
       return
     }
     // lifted while the permission was being checked

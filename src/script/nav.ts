@@ -235,10 +235,10 @@ export function createNav(ctx: PageContext, common: Common): Nav {
         title: opts.title ?? '',
         bgColor: '#eeeef6',
         shadow: 'rgba(0,0,0,0.03)',
-        left: { icon: 'back', event: AI_NAV_EVENTS.back },
+        left: { icon: 'arrow-left', event: AI_NAV_EVENTS.back },
         right: [
-          { icon: 'history', event: AI_NAV_EVENTS.history },
-          { icon: 'new-chat', event: AI_NAV_EVENTS.newChat },
+          { icon: 'clock-o', event: AI_NAV_EVENTS.history },
+          { icon: 'add-o', event: AI_NAV_EVENTS.newChat },
         ],
       }
       engine.openWin({

@@ -72,24 +72,37 @@ function prepareDb(d: SqlDb): void {
   for (const t of TABLES) d.exec(t)
 }
 
-/** Runs fn in one transaction with a large page cache; without either when the database refuses. */
-function inBulk(d: SqlDb, fn: () => void): void {
-  let cache: number | null = null
-  let began = false
-  try {
-    cache = Number(d.select<{ cache_size: number }>('PRAGMA cache_size')[0]?.cache_size)
-    d.exec(`PRAGMA cache_size = -${LOAD_CACHE_KB}`)
-  } catch {
-    cache = null
+/** banks being written per database, and its page cache from before the first of them */
+const bulk = new WeakMap<SqlDb, { active: number; cache: number | null }>()
+
+/**
+ * Runs fn in one transaction with a large page cache; without either when the database refuses.
+ * While fn pauses, other writes of the app join the transaction and are committed with it; a
+ * second bank written meanwhile shares it, and the cache goes back once the last one is done.
+ */
+async function inBulk(d: SqlDb, fn: () => Promise<void>): Promise<void> {
+  let state = bulk.get(d)
+  if (!state || state.active === 0) {
+    let cache: number | null = null
+    try {
+      cache = Number(d.select<{ cache_size: number }>('PRAGMA cache_size')[0]?.cache_size)
+      d.exec(`PRAGMA cache_size = -${LOAD_CACHE_KB}`)
+    } catch {
+      cache = null
+    }
+    state = { active: 0, cache: cache !== null && Number.isFinite(cache) ? Math.trunc(cache) : null }
+    bulk.set(d, state)
   }
+  state.active++
+  let began = false
   try {
     d.exec('BEGIN')
     began = true
   } catch {
-    // a transaction is open already: the rows go into it
+    // a transaction is open already (another bank is being written): the rows go into it
   }
   try {
-    fn()
+    await fn()
   } finally {
     if (began) {
       try {
@@ -103,15 +116,20 @@ function inBulk(d: SqlDb, fn: () => void): void {
         }
       }
     }
-    if (cache !== null && Number.isFinite(cache)) {
+    state.active--
+    if (state.active === 0 && state.cache !== null) {
       try {
-        d.exec(`PRAGMA cache_size = ${Math.trunc(cache)}`)
+        d.exec(`PRAGMA cache_size = ${state.cache}`)
       } catch {
         // the larger cache stays
       }
     }
   }
 }
+
+/** How long a bank is written before the page gets a turn to draw the progress. */
+export const WRITE_SLICE_MS = 80
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0))
 
 const ROW_SQL = '(?, ?, ?, CAST(? AS TEXT), CAST(? AS TEXT))'
 const insertSql = new Map<number, string>()
@@ -356,10 +374,18 @@ export function createSqllite(ctx: PageContext): Sqllite {
           } catch (e) {
             console.warn('[sqllite] database unavailable', e)
           }
-          if (d) inBulk(d, () => storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t)))
-          else storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t))
-          dialogs.hideProgress()
-          sqllite.setOption(rememberedId ?? '', 'subjectQuestion', String(subjectId), want)
+          const write = () => storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t), nextTurn)
+          ;(d ? inBulk(d, write) : write()).then(
+            () => {
+              dialogs.hideProgress()
+              sqllite.setOption(rememberedId ?? '', 'subjectQuestion', String(subjectId), want)
+            },
+            (e) => {
+              // no version is stored, so the next call downloads again
+              console.warn('[sqllite] storing the bank failed', e)
+              dialogs.hideProgress()
+            },
+          )
         },
         false,
         undefined,
@@ -374,8 +400,16 @@ export function createSqllite(ctx: PageContext): Sqllite {
  * Writes a downloaded bank: the first insert holds one row, then 500 a statement, the last the rest.
  * `progress` gets "加载题:N%" whenever N changes; it never reaches 100 inside the loop.
  */
-export function storeBank(sqllite: Pick<Sqllite, 'setQuestion'>, subjectId: number, items: unknown[], progress: (title: string) => void): void {
+export async function storeBank(
+  sqllite: Pick<Sqllite, 'setQuestion'>,
+  subjectId: number,
+  items: unknown[],
+  progress: (title: string) => void,
+  /** lets the page draw; called after a batch once the work has run for a slice of time */
+  pause?: () => Promise<void>,
+): Promise<void> {
   const count = items.length
+  let slice = performance.now()
   let ids: number[] = []
   let texts: string[] = []
   const write = () => {
@@ -394,11 +428,16 @@ export function storeBank(sqllite: Pick<Sqllite, 'setQuestion'>, subjectId: numb
       ids.push(Number(item.questionId))
       texts.push(typeof item.title === 'string' ? item.title : item.title == null ? '' : String(item.title), JSON.stringify(item.questionData ?? null))
     }
-    if (i % QUESTION_BATCH === 0 || i === count - 1) write()
+    const boundary = i % QUESTION_BATCH === 0 || i === count - 1
+    if (boundary) write()
     const pct = Math.floor((i / count) * 100)
     if (pct !== shown) {
       shown = pct
       progress('加载题:' + pct + '%')
+    }
+    if (boundary && pause && i < count - 1 && performance.now() - slice > WRITE_SLICE_MS) {
+      await pause()
+      slice = performance.now()
     }
   }
 }

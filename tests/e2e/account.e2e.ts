@@ -5,12 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { deflateSync } from 'node:zlib'
-import { api, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { api, openPhone, presetStore, skipSplash, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, login, storeGet } from './login'
 
 const PORT = 18401
 const NEW_PASSWORD = 'cy654321'
 const NEW_MOBILE = '13912345678'
+const CHANGED_MOBILE = '13912345679'
 
 let app: StartedApp
 let phone: Phone
@@ -170,6 +171,13 @@ describe('account journey', () => {
     await f.locator('input[name="nickname"]').fill('')
     await tap(page, '保存')
     await waitText(page, '请上传头像')
+    // the camera needs its permission first; "拒绝" ends it quietly
+    await tap(page, f.locator('[data-test="avatar-row"]'))
+    await tap(page, '拍照')
+    await waitText(page, '拍照需要申请相机权限')
+    await phone.shot('account-camera-permission')
+    await tap(page, dialogButton('拒绝'))
+    await waitNoText(page, '拍照需要申请相机权限')
     // the avatar: from the album, uploaded at once
     await tap(page, f.locator('[data-test="avatar-row"]'))
     const chooser = page.waitForEvent('filechooser')
@@ -208,6 +216,26 @@ describe('account journey', () => {
     await expect.poll(() => storeGet(page, 'auto-next-local')).toBe('on')
   })
 
+  it('changes the mobile number with a code sent to the current one', async () => {
+    await tap(page, frame('frm-mine-setting').getByText('修改手机号', { exact: true }))
+    const f = frame('frm-edit-mobile')
+    await f.getByText('修改手机号', { exact: true }).waitFor()
+    const since = await lastEventId()
+    // the code can be asked for before a new number is typed
+    await tap(page, f.locator('[data-test="code-button"]'))
+    const code = await lastCodeFor(DEMO_MOBILE, since)
+    await f.locator('input[name="code"]').fill(code)
+    await f.locator('input[name="mobile"]').fill(DEMO_MOBILE)
+    await tap(page, f.locator('[data-test="submit"]'))
+    await waitText(page, '新手机号不能与原手机号相同')
+    await f.locator('input[name="mobile"]').fill(CHANGED_MOBILE)
+    await phone.shot('account-edit-mobile')
+    await tap(page, f.locator('[data-test="submit"]'))
+    await waitText(page, '手机号修改成功')
+    await page.waitForFunction(() => !(window as any).__cyEngine.windows().some((w: string) => w.includes('frm-edit-mobile')), null, { timeout: 5000 })
+    expect(app.db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(CHANGED_MOBILE)).toBeTruthy()
+  })
+
   it('changes the password with a code and ends the session', async () => {
     const f0 = frame('frm-mine-setting')
     await tap(page, f0.getByText('修改密码', { exact: true }))
@@ -216,7 +244,7 @@ describe('account journey', () => {
     const since = await lastEventId()
     await tap(page, f.locator('[data-test="code-button"]'))
     await expect.poll(() => f.locator('[data-test="code-button"]').textContent()).toMatch(/^[0-6]\ds$/)
-    const code = await lastCodeFor(DEMO_MOBILE, since)
+    const code = await lastCodeFor(CHANGED_MOBILE, since)
     await f.locator('input[name="code"]').fill(code)
     await f.locator('input[name="passwd"]').fill(NEW_PASSWORD)
     await tap(page, f.locator('[data-test="submit"]'))
@@ -224,9 +252,9 @@ describe('account journey', () => {
     expect(await storeGet(page, 'token')).toBeNull()
     await waitText(page, '账号密码登录', { timeout: 8000 })
     // the old password no longer works, the new one does
-    expect((await api(app, 'goLogin', { mobile: DEMO_MOBILE, passwd: DEMO_PASSWORD })).msg).toBe('密码错误')
+    expect((await api(app, 'goLogin', { mobile: CHANGED_MOBILE, passwd: DEMO_PASSWORD })).msg).toBe('密码错误')
     const l = frame('frm_login_login')
-    await l.locator('input[name="mobile"]').fill(DEMO_MOBILE)
+    await l.locator('input[name="mobile"]').fill(CHANGED_MOBILE)
     await l.locator('input[name="passwd"]').fill(NEW_PASSWORD)
     await tap(page, l.locator('[data-test="agree"]'))
     await tap(page, l.locator('[data-test="login"]'))

@@ -251,6 +251,19 @@ describe('the AI assistant', () => {
     await cdp.detach()
   })
 
+  it('shows the service\'s error after its one repeat, and the content-filter notice after a filtered reply', async () => {
+    const next = (mode: string) => fetch(new URL('/dev/ai/next', app.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode }) })
+    await next('error')
+    await typeAndSend('谢谢')
+    await waitCompleted()
+    await expect(lastReply().locator('.ai-md').innerText()).resolves.toBe('模型服务繁忙，请稍后再试')
+    await next('filter')
+    await typeAndSend('谢谢')
+    await waitCompleted()
+    await expect(lastReply().locator('.ai-md').innerText()).resolves.toBe('不客气！还有不明白的地方随时问我，祝你考试顺利！因为政策隐私安全问题，此内容无法显示')
+    await phone.shot('ai-error-filter')
+  })
+
   it('offline, a question gets no reply text: the placeholder stays and the reply completes', async () => {
     await page.context().setOffline(true)
     await typeAndSend('离线时的问题')
@@ -329,8 +342,39 @@ describe('the AI analysis of a practice question', () => {
     await closeAnalysis()
   })
 
+  it('opens from a practice question\'s "AI解析" and renders the question\'s formulas', async () => {
+    const subject = app.db.prepare(`SELECT id, name FROM subjects WHERE code = '00023'`).get() as { id: number; name: string }
+    const chapter = app.db.prepare('SELECT id, name FROM chapters WHERE subject_id = ? AND parent_id = 0 AND is_free = 1 ORDER BY sort, id LIMIT 1').get(subject.id) as { id: number; name: string }
+    await page.evaluate(({ id, name }) => {
+      const e = (window as any).__cyEngine
+      e.store.set('select-subject-id', id)
+      e.store.set('select-subject-name', name)
+      e.openWin({ name: 'win-base-frm_subject_info', page: 'win_base', params: { url: 'frm_subject_info.html', name: 'frm_subject_info', title: name, color: '#ffffff', headerColor: '#367FFE' }, swipeBack: false })
+    }, subject)
+    await page.locator('[data-section]').first().waitFor({ state: 'visible', timeout: 20_000 })
+    await tap(page, page.locator('[data-section]').filter({ hasText: '章节练习' }).first())
+    await waitText(page, chapter.name, { timeout: 15_000 })
+    await tap(page, page.getByText(chapter.name, { exact: true }).first())
+    const active = '.cy-frame[data-frame="frm-ask-info"] .swiper-slide-active .q-page'
+    await page.locator(active).waitFor({ state: 'visible', timeout: 20_000 })
+    await tap(page, page.locator(`${active} .opt`).first())
+    await waitText(page, '题目详解')
+    await tap(page, page.locator(`${active} .btn.ai`))
+    const info = page.locator('[data-ai-info]')
+    await info.locator('[data-analysis]').waitFor({ timeout: 10_000 })
+    await info.getByText('逐项分析', { exact: true }).waitFor({ timeout: 20_000 })
+    await info.locator('[data-disclaimer]').waitFor({ timeout: 20_000 })
+    await expect(info.locator('[data-analysis] .katex').count()).resolves.toBeGreaterThan(2)
+    await expect(info.locator('[data-analysis]').innerText()).resolves.toContain(`本题考查“${chapter.name}”一章的内容`)
+    await page.waitForTimeout(300)
+    await phone.shot('ai-analysis-practice')
+    await closeAnalysis()
+    expect(await windows()).toContain('win-ask-info')
+  })
+
   it('left no page errors behind', () => {
-    // the offline step's failed request is the browser's own report, not the app's
-    expect(phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|net::ERR/.test(e))).toEqual([])
+    // the browser's own reports of the failures this journey provoked (offline, the error answers)
+    const provoked = /ERR_INTERNET_DISCONNECTED|net::ERR|status of 500 \(Internal Server Error\) \(\S+\/study\/app\/ai\/chat\/completions\)/
+    expect(phone.errors.filter((e) => !provoked.test(e))).toEqual([])
   })
 })

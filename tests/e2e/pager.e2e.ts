@@ -196,6 +196,24 @@ describe('answering', () => {
     await phone.shot('pager-fill')
   })
 
+  it('scrolls a page inside itself and puts the pages nearby back to the top when paging', async () => {
+    const pos = firstOf(5)
+    await goTo(pos + 1)
+    const inner = page.locator(`${PAGER} .page-scroll[data-page="${pos}"]`)
+    // a real vertical swipe scrolls the page, not the pager
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700, id: 1 }] })
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 700 - i * 40, id: 1 }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => inner.evaluate((e) => e.scrollTop)).toBeGreaterThan(50)
+    expect(await onScreen()).toBe(pos)
+    await swipe(-120)
+    expect(await onScreen()).toBe(pos + 1)
+    expect(await inner.evaluate((e) => e.scrollTop)).toBe(0)
+  })
+
   it('typesets the formulas of the question with KaTeX', async () => {
     await goTo(1)
     expect(await page.locator(`${ACTIVE} .stem .katex`).count()).toBeGreaterThan(0)

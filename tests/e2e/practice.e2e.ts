@@ -130,9 +130,11 @@ describe('practice journey', () => {
   it('answers single, multiple (refusing one pick), true/false and a subjective question', async () => {
     const q = questions
     expect(q.map((x) => x.type).slice(0, 17)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 8, 3])
-    // 1: right
+    // 1: right, and collected
     await tap(page, option(q[0].key))
     await activePage().locator('.answer-line').waitFor()
+    await tap(page, askWin().locator('[data-ask-collect]'))
+    await expect.poll(() => askWin().locator('[data-ask-collect]').getAttribute('class')).toContain('collected')
     expect(await askWin().locator('[data-ask-right]').textContent()).toContain('1')
     // 2: wrong, by a real swipe
     await swipeLeft()
@@ -332,6 +334,8 @@ describe('practice journey', () => {
     const list = frame('frm_ask_list')
     await list.locator('.row').first().waitFor()
     expect(await list.locator('[data-padlock]').count()).toBe(2)
+    expect(await list.locator('.row').nth(1).locator('[data-chapter-tag]').textContent()).toBe('整理中')
+    await page.waitForTimeout(500)
     await phone.shot('practice-gated-list')
     await tap(page, list.locator('.row').first())
     await waitText(page, '完整观看视频可以免费刷题1天')
@@ -350,6 +354,28 @@ describe('practice journey', () => {
     await waitText(page, '内容整理中')
     await tap(page, page.locator('.cy-dialog-btn').filter({ visible: true }).first())
     expect(await topWindow()).toBe('win-ask-list')
+
+    // the wrong answers and the collection of the submitted session are sets of their own
+    await tap(page, win('win-ask-list').locator('[data-header-back]'))
+    await waitTopWindow('win-base-frm-subject-info')
+    for (const [section, count] of [['错题本', 2], ['我的收藏', 1]] as const) {
+      await tap(page, hub.locator(`[data-section="${section}"]`))
+      await waitTopWindow('win-ask-list')
+      const rows = frame('frm_ask_list').locator('.row')
+      await rows.first().waitFor()
+      expect(await rows.count()).toBe(1)
+      expect(await rows.first().textContent()).toContain(`${chapter.name}`)
+      expect(await rows.first().locator('.count').textContent()).toContain(`${count}题`)
+      await tap(page, rows.first())
+      await waitTopWindow('win-ask-info')
+      await activePage().waitFor()
+      await expect.poll(position).toBe(`1 / ${count}`)
+      expect(await askWin().locator('[data-ask-subject]').textContent()).toContain(section)
+      await tap(page, askWin().locator('[data-ask-back]'))
+      await waitTopWindow('win-ask-list')
+      await tap(page, win('win-ask-list').locator('[data-header-back]'))
+      await waitTopWindow('win-base-frm-subject-info')
+    }
     expect(phone.errors).toEqual([])
   })
 

@@ -114,6 +114,31 @@ describe('selection journey', () => {
     expect(phone.errors).toEqual([])
   })
 
+  it('the header enters the chain at the exam type; an exam type with one level has no level tabs', async () => {
+    await tap(page, '[data-root-cate]')
+    await waitTopWindow('win-base-frm-cate-choose')
+    // without network the list stays empty and the request failure is told
+    await page.evaluate(() => (window as any).__cyWeb.setOnline(false))
+    await tap(page, frame('frm-cate-choose').getByText('专升本', { exact: true }))
+    await waitTopWindow('win-base-frm-major-choose')
+    const major = frame('frm-major-choose')
+    await waitText(page, '请求失败')
+    expect(await major.locator('.row').count()).toBe(0)
+    await page.evaluate(() => (window as any).__cyWeb.setOnline(true))
+    await tap(page, page.locator('.cy-win[data-win="win-base-frm-major-choose"] [data-header-back]'))
+    await waitTopWindow('win-base-frm-cate-choose')
+    await tap(page, frame('frm-cate-choose').getByText('专升本', { exact: true }))
+    await waitTopWindow('win-base-frm-major-choose')
+    await major.getByText('计算机科学与技术', { exact: true }).waitFor()
+    expect(await major.locator('[role="tablist"]').count()).toBe(0)
+    // the stored major belongs to another exam type, so none is marked; backing out stores nothing
+    expect(await major.locator('.row.on').count()).toBe(0)
+    for (const w of ['win-base-frm-major-choose', 'win-base-frm-cate-choose']) await tap(page, page.locator(`.cy-win[data-win="${w}"] [data-header-back]`))
+    await expect.poll(() => openWindows(page)).toEqual(['root'])
+    expect(await storeGet(page, 'select-cate-name')).toBe('自学考试')
+    expect(await storeGet(page, 'select-major-name')).toBe('计算机科学与技术')
+  })
+
   it('a second start shows the snapshot and asks only for the study rate', async () => {
     // the snapshot is written a second after the load; let the database persist it
     await page.waitForTimeout(2500)
@@ -141,6 +166,7 @@ describe('selection journey', () => {
     await waitTopWindow('win-base-frm-major-info')
     const plan = frame('frm-major-info')
     await plan.getByText('专业名称：').waitFor()
+    expect(await page.evaluate(() => (window as any).__cyEngine.statusBar.get())).toEqual({ style: 'light', color: '#367FFE' })
     // a plan without registrations opens in management
     await plan.getByText('未报考', { exact: true }).waitFor()
     await plan.getByText('暂无添加报考').waitFor()
@@ -150,17 +176,29 @@ describe('selection journey', () => {
     await tap(page, plan.locator('[data-test="sec-unregistered"] [data-test="add"]').first())
     const registered = plan.locator('[data-test="sec-registered"] .item')
     expect(await registered.count()).toBe(2)
+    // without network the registration fails and the screen stays in management with its edits
+    await page.evaluate(() => (window as any).__cyWeb.setOnline(false))
+    await tap(page, plan.locator('[data-test="finish"]'))
+    await waitText(page, '请求失败')
+    expect(await plan.locator('[data-test="finish"]').count()).toBe(1)
+    expect(await registered.count()).toBe(2)
+    await page.evaluate(() => (window as any).__cyWeb.setOnline(true))
     await tap(page, plan.locator('[data-test="finish"]'))
     await plan.getByText('管理报考', { exact: true }).waitFor()
     await plan.getByText('已通过', { exact: true }).waitFor()
     const rows = app.db.prepare('SELECT s.code FROM user_major_subjects u JOIN subjects s ON s.id = u.subject_id WHERE u.user_id = ? AND u.applied = 1 ORDER BY u.sort').all(session.userId) as { code: string }[]
     expect(rows.map((r) => r.code)).toEqual(['03708', '03709'])
 
-    // a passing score moves the subject to 已通过
+    // a passing score moves the subject to 已通过; an empty input is ignored
     await tap(page, registered.first().locator('[data-test="score-btn"]'))
     const dialog = plan.locator('[data-test="score-dialog"]')
     await dialog.getByText('中国近现代史纲要').waitFor()
     expect(await dialog.locator('input').getAttribute('placeholder')).toBe('填写分数')
+    requests = []
+    await tap(page, dialog.getByText('填写完啦'))
+    await page.waitForTimeout(300)
+    expect(requests).not.toContain('writeSubjectExam')
+    expect(await dialog.count()).toBe(1)
     await dialog.locator('input').fill('75')
     await tap(page, dialog.getByText('填写完啦'))
     await plan.locator('[data-test="sec-passed"]').getByText('成绩:75分').waitFor()
@@ -179,6 +217,9 @@ describe('selection journey', () => {
     await tap(page, plan.locator('[data-test="open-search"]'))
     const search = plan.locator('[data-test="search-dialog"]')
     await search.getByText('选择科目').waitFor()
+    await tap(page, search.locator('[data-test="search-ok"]'))
+    await waitText(page, '请选择科目')
+    await tap(page, dialogButton('确定'))
     await search.locator('input').fill('管理学')
     await expect.poll(() => search.locator('li').count()).toBeLessThan(5)
     expect(await search.locator('li').allTextContents()).toContain('管理学原理')
@@ -202,6 +243,19 @@ describe('selection journey', () => {
     await table.getByText('暂未公布考试时间').waitFor()
     await table.locator('[data-test="plan-img"]').waitFor()
     await phone.shot('selection-subject-table')
+    // the plan picture opens full screen on white; a tap on it does not close it, the close icon does
+    await tap(page, table.locator('[data-test="plan-img"]'))
+    const viewer = page.locator('.van-image-preview').filter({ visible: true })
+    await viewer.waitFor()
+    expect(await page.evaluate(() => (window as any).__cyEngine.statusBar.get().style)).toBe('light')
+    await page.waitForTimeout(400)
+    await tap(page, viewer.locator('.van-image-preview__image img').first())
+    await page.waitForTimeout(400)
+    expect(await viewer.count()).toBe(1)
+    await phone.shot('selection-plan-picture')
+    await tap(page, viewer.locator('.van-image-preview__close-icon'))
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => (window as any).__cyEngine.statusBar.get().style)).toBe('dark')
     await tap(page, page.locator('.cy-win[data-win="win-base-frm-major-subject"] [data-header-back]'))
     await waitTopWindow('win-base-frm-major-info')
   })
@@ -275,6 +329,22 @@ describe('selection journey', () => {
     await waitTopWindow('win-base-frm-major-info')
     await frame('frm-major-info').getByText('管理报考', { exact: true }).waitFor()
     await page.setViewportSize({ width: 390, height: 844 })
+    expect(phone.errors).toEqual([])
+  })
+
+  it('a news item opens its article in the in-app browser', async () => {
+    await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
+    const item = frame('frm_root_home').locator('[data-test="news-item"]').first()
+    const title = (await item.locator('.p-title').textContent())!
+    await tap(page, item)
+    await waitTopWindow('win_browser')
+    const params = await page.evaluate(() => (window as any).__cyWeb.core.state.wins.find((w: { name: string }) => w.name === 'win_browser').params)
+    expect(params.url).toMatch(/\/page\/news\/[a-z]+\.html$/)
+    const article = await (await fetch(params.url)).text()
+    expect(article).toContain(`<h1>${title}</h1>`)
+    await waitText(page, title)
+    await page.waitForTimeout(500)
+    await phone.shot('selection-news')
     expect(phone.errors).toEqual([])
   })
 })

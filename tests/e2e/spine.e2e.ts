@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, openWindows, presetStore, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
+import { login } from './login'
 
 const PORT = 18201
 const ROOT = '.cy-win[data-win="root"]'
@@ -103,6 +104,55 @@ describe('after a choice', () => {
   })
 })
 
+describe('the pop-up picture as a link', () => {
+  it('a tap follows it into the base window with the blue header; the back key returns to the notice', async () => {
+    await page.evaluate(() => {
+      const e = (window as any).__cyEngine
+      e.store.set('next-pop-time', 0)
+      e.run({ win: 'root' }, 'checkCity')
+    })
+    const picture = page.locator('.cy-picture img')
+    await picture.waitFor({ state: 'visible', timeout: 5000 })
+    await tap(page, picture)
+    await expect.poll(() => openWindows(page)).toEqual(['root', 'win-base-frm-kthy'])
+    const header = page.locator('.cy-win[data-win="win-base-frm-kthy"] .shell-header')
+    expect(await header.locator('[data-header-title]').textContent()).toBe('开通会员')
+    expect(await header.evaluate((h) => [getComputedStyle(h).backgroundColor, getComputedStyle(h).color])).toEqual(['rgb(54, 127, 254)', 'rgb(255, 255, 255)'])
+    await expect.poll(() => page.locator('.cy-statusbar').getAttribute('class')).toContain('cy-sb-light')
+    // the notice follows the picture whichever way it was left
+    await waitText(page, '报考提醒')
+    await tap(page, '确定')
+    await page.waitForTimeout(400)
+    await phone.shot('spine-base-window')
+    await page.goBack()
+    await expect.poll(() => openWindows(page)).toEqual(['root'])
+    await expect.poll(() => page.locator('.cy-statusbar').getAttribute('class')).toContain('cy-sb-dark')
+  })
+})
+
+describe('logged in', () => {
+  it('我的 switches to the mine tab and AI助手 opens the AI window above the root', async () => {
+    const session = await login(page, app)
+    await tap(page, `${TABS} [data-tab="4"]`)
+    await expect.poll(() => page.locator(`${ROOT} [data-root-title]`).textContent()).toBe('我的')
+    await page.locator('.cy-group[data-group="root_frame_group"] > .cy-frame[data-frame="frm_root_mine"]').waitFor({ state: 'visible' })
+    await page.waitForTimeout(500)
+    await phone.shot('spine-tab-mine')
+    await tap(page, `${TABS} [data-tab="2"]`)
+    await expect.poll(() => openWindows(page)).toEqual(['root', 'ai'])
+    // the selected tab stays where it was
+    expect(await page.locator(`${TABS} .tab.on .label`).textContent()).toBe('我的')
+    const params = await page.evaluate(() => (window as any).__cyWeb.core.state.wins.find((w: { name: string }) => w.name === 'ai').params)
+    expect(params).toEqual({ userId: String(session.userId), roleId: 42 })
+    await page.waitForTimeout(400)
+    await phone.shot('spine-ai-window')
+    await page.goBack()
+    await expect.poll(() => openWindows(page)).toEqual(['root'])
+    await tap(page, `${TABS} [data-tab="0"]`)
+    await page.locator(`${ROOT} [data-root-major]`).waitFor({ state: 'visible' })
+  })
+})
+
 describe('overlays', () => {
   it('offline: the configuration fails with 请求失败, and coming back online starts the window again', async () => {
     await page.evaluate(() => (window as any).__cyWeb.setOnline(false))
@@ -194,6 +244,16 @@ describe('overlays', () => {
     await tap(page, '.cy-doc-back')
     await page.goBack()
     await expect.poll(() => openWindows(page)).toEqual(['root'])
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('a session the service no longer knows', () => {
+  it('opens the login window from the default error handling (code 1006)', async () => {
+    await presetStore(page, { token: 'no-such-token', userId: '' })
+    await expect.poll(() => openWindows(page), { timeout: 15_000 }).toContain('login')
+    await page.waitForTimeout(400)
+    await phone.shot('spine-stale-session')
     expect(phone.errors).toEqual([])
   })
 })

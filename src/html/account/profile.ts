@@ -1,5 +1,5 @@
 // The profile record, the addresses of the profile screen and the avatar's permission step.
-import type { Dialogs, Engine } from '@/platform/types'
+import type { Dialogs, Engine, PermissionKind, Permissions } from '@/platform/types'
 
 export const PROFILE_WIN = 'win-base2-frm-user-info'
 export const PROFILE_FRAME = 'frm_user_info'
@@ -34,20 +34,9 @@ export function uploadedUrl(env: { code?: unknown; data?: any }): string | null 
   return typeof url === 'string' && url !== '' ? url : null
 }
 
-/** The permissions the avatar flow asks for. */
-export type PermissionKind = 'camera' | 'photos-read' | 'photos-write'
-
-/**
- * The engine's permission service, where the platform has one (a native shell). A browser asks the
- * user itself when a picture is taken or chosen, so there the flow goes straight on.
- */
-export interface Permissions {
-  has(kind: PermissionKind): Promise<boolean>
-  request(kind: PermissionKind): Promise<boolean>
-}
-
+/** The phone's permission service; a browser engine may have none. */
 export function permissionsOf(engine: Engine): Permissions | null {
-  const p = (engine.device as { permissions?: Permissions }).permissions ?? (engine as { permissions?: Permissions }).permissions
+  const p = engine.device.permissions
   return p && typeof p.has === 'function' && typeof p.request === 'function' ? p : null
 }
 

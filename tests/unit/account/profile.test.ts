@@ -1,10 +1,10 @@
 // The profile screen and the two security screens.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { FrameOptions, WinOptions } from '@/platform/types'
+import type { FrameOptions, PermissionKind, Permissions, WinOptions } from '@/platform/types'
 import UserInfo from '@/html/account/frm_user_info.vue'
 import EditMobile from '@/html/account/frm_edit_mobile.vue'
 import EditPassword from '@/html/account/frm_edit_password.vue'
-import { AVATAR_SOURCES, ensurePermission, type PermissionKind, type Permissions } from '@/html/account/profile'
+import { AVATAR_SOURCES, ensurePermission } from '@/html/account/profile'
 import { answer, fakeEngine, runs, sent, settle, show, toasts, unmountAll, type FakeEngine } from './helpers'
 
 afterEach(() => {
@@ -140,7 +140,7 @@ describe('permissions of the avatar sources', () => {
       picked++
       return []
     }
-    ;(e.device as { permissions?: Permissions }).permissions = perms({}, {})
+    e.device = { ...e.device, permissions: perms({}, {}) }
     e.confirmAnswers.push(1)
     const { ctx } = await profile(PROFILE, e)
     await ctx.ops.pickAvatar(0)

@@ -1,5 +1,5 @@
 // The browser's WeChat authorisation and app-update adapters.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 import { create as createWechat } from '@/platform/web/sdk/wechat'
 import { create as createUpdate } from '@/platform/web/sdk/appUpdate'
@@ -28,7 +28,15 @@ function deps(answer: (r: HttpRequest) => HttpResponse = () => ({ status: 404, t
   }
 }
 
+// the test DOM loads no pages into frames and says so on the console; the sheet's page is not needed here
+beforeEach(() => {
+  const error = console.error.bind(console)
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+    if (!/Failed to load iframe page/.test(String(a[0]))) error(...a)
+  })
+})
 afterEach(() => {
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 

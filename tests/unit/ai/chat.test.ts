@@ -214,6 +214,28 @@ describe('new chat and saved chats', () => {
     expect((ctx.store.get('ai.data') as { roleList: ChatRecord[] }).roleList[1].id).toBe(chatId)
   })
 
+  it('loading a saved chat first saves the chat on screen, stopping its reply, so nothing is lost', async () => {
+    const ctx = session({ roles: [tutorRole({ id: 0 })] })
+    await exchange(ctx, '第一个问题', '第一个回答')
+    const first = ctx.state.roleList[0].id!
+    ctx.s.newChat()
+    vi.advanceTimersByTime(5)
+    await exchange(ctx, '第二个问题', '第二个回答')
+    const second = ctx.state.roleList[0].id!
+    ctx.s.send('还没答完')
+    vi.advanceTimersByTime(100)
+    ctx.pending.at(-1)!.feed(line({ content: '一半' }))
+    ctx.s.loadChat(first)
+    const rows = listHistory(ctx.db)
+    expect(rows.map((r) => r.chatId)).toEqual([second, first])
+    const saved = rows[0].content!.messages
+    expect(saved.map((m) => m.content).slice(1, 4)).toEqual(['第二个问题', '第二个回答', '还没答完'])
+    expect(saved.at(-1)).toMatchObject({ completed: true })
+    expect(saved.at(-1)!.buffer).toBeUndefined()
+    expect(ctx.state.roleList[0]).toMatchObject({ id: first, loading: false })
+    expect(ctx.state.roleList[0].messages.map((m) => m.content)).toEqual(['你好，我是澄屿助教', '第一个问题', '第一个回答'])
+  })
+
   it('loading an unknown chat id changes nothing', () => {
     const ctx = session()
     ctx.s.loadChat(12345)

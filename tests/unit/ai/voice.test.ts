@@ -159,6 +159,32 @@ describe('hold to talk', () => {
     expect(t.sp.rec.cb).toBeNull()
   })
 
+  it('asks the engine for the microphone when it offers the permission, and records once granted', async () => {
+    const sp = fakeSpeech({ granted: false })
+    const asked: string[] = []
+    let granted = false
+    const state = { startVoiceMsg: false, inBtn: false, voiceTipsMsg: VOICE_TIP, voiceIsError: false }
+    const v = new VoiceInput(state, {
+      speech: () => sp.s,
+      permission: { has: async () => granted, request: async () => (asked.push('request'), (granted = true)) },
+      confirm: async () => 2,
+      send: () => {},
+      stopReading: () => {},
+    })
+    v.touchStart(RECT)
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(asked).toEqual(['request'])
+    expect(sp.requests).toEqual([])
+    expect(state.startVoiceMsg).toBe(false)
+    v.touchEnd()
+    v.touchStart(RECT)
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(state.startVoiceMsg).toBe(true)
+    expect(sp.rec.cb).not.toBeNull()
+  })
+
   it.each([[59, VOICE_TIP], [10, VOICE_TIP], [9, '剩余09秒 上滑取消'], [1, '剩余01秒 上滑取消']])('%i seconds left read "%s"', (n, text) => {
     expect(countdownText(n)).toBe(text)
   })

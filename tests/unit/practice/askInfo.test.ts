@@ -157,6 +157,14 @@ describe('submit', () => {
     expect(w.fe.engine.windows()).toEqual(['hub', 'win_ask_result'])
   })
 
+  it('a window opened over a running session (no submit yet) leaves it open', async () => {
+    const w = await world()
+    w.init([rec(1, 1)])
+    w.fe.engine.openWin({ name: 'win-base2-frm-zbj-index', page: 'win_base2' })
+    await w.settle()
+    expect(w.fe.engine.windows()).toEqual(['hub', WIN, 'win-base2-frm-zbj-index'])
+  })
+
   it('a failed submit keeps everything; a second tap while the first is on its way is ignored', async () => {
     let answer: () => HttpResponse = failing
     let release: () => void = () => {}

@@ -3,7 +3,7 @@ import { createFakeEngine, json } from '@/platform/fake'
 import type { AdEvent, Ads } from '@/platform/types'
 import { withServices } from '@/script/page'
 import { memoryStore } from '@/platform/fake'
-import { nextPageSize, pageSizeOf, setPageSize, switchOf } from '@/script/public_ask'
+import { nextPageSize, pageSizeOf, setPageSize, switchOf, useDarkMode } from '@/script/public_ask'
 import { cardGroups } from '@/html/practice/card'
 import { courseLink, finishRate, reportGroups, rightRate, shareFileName } from '@/html/practice/report'
 import { createChapterList, iconOf, sessionLink, tapOutcome } from '@/html/practice/chapterList'
@@ -85,6 +85,23 @@ describe('stored settings', () => {
     await fe.core.settle()
     expect(got).toEqual([{ fontSize: 18 }])
     expect(pageSizeOf(fe.store)).toBe(18)
+  })
+  it('updatePageStyle: "on" inverts and turns the status bar light; no value reads the stored setting', async () => {
+    const fe = await createFakeEngine()
+    const m = useDarkMode({ engine: fe.engine })
+    m.update('on')
+    expect(m.dark.value).toBe(true)
+    expect(fe.engine.statusBar.get()).toEqual({ style: 'light', color: '#000000' })
+    m.update('off')
+    expect(m.dark.value).toBe(false)
+    expect(fe.engine.statusBar.get().style).toBe('dark')
+    fe.store.set('auto-windowDark-local', 'on')
+    m.update()
+    expect(m.dark.value).toBe(true)
+    expect(m.status().style).toBe('light')
+    fe.store.set('auto-windowDark-local', 'yes')
+    m.update()
+    expect(m.dark.value).toBe(false)
   })
   it('missing switches take their defaults (auto-remove on, the others off)', () => {
     const s = memoryStore()

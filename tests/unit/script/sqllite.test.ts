@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSqllite, type Sqllite } from '@/script/sqllite'
+import { createSqllite, storeBank, type Sqllite } from '@/script/sqllite'
 import { md5 } from '@/script/md5'
 import { fakeWorld, json, settle, toasts, type FakeWorld } from './fake-ctx'
 
@@ -132,6 +132,21 @@ describe('getQuestionList of a clean bank', () => {
   })
 })
 
+describe('storeBank', () => {
+  it('lets the page draw between batches once a slice of time is used, never after the last one', async () => {
+    // every insert takes 50 ms of the fake clock
+    let clock = 0
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const log: string[] = []
+    const sink = { setQuestion: (_s: number, rows: unknown[]) => void (log.push(`write ${rows.length}`), (clock += 50)) }
+    let title = ''
+    await storeBank(sink, 7, Array.from({ length: 1501 }, (_, i) => q(i + 1)), (t) => void (title = t), async () => void log.push(`pause at ${title}`))
+    now.mockRestore()
+    expect(log).toEqual(['write 1', 'write 500', 'pause at 加载题:33%', 'write 500', 'write 500'])
+    expect(title).toBe('加载题:99%')
+  })
+})
+
 describe('loadSubjectQuestion', () => {
   const bank = (n: number) => Array.from({ length: n }, (_, i) => q(i + 1))
 
@@ -161,6 +176,29 @@ describe('loadSubjectQuestion', () => {
     expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['3'])
     expect(Object.keys(s.getQuestionList(bank(n).map((x) => x.questionId)))).toHaveLength(n)
     expect(w.requests[0].form).toEqual({ subject_id: 7, version_old: '' })
+  })
+
+  it('two banks written at the same time both end complete, and the database is left as it was', async () => {
+    const original = w.db.select<{ cache_size: number }>('PRAGMA cache_size')[0].cache_size
+    w.http = (r) => {
+      const sid = Number((r.form as Record<string, unknown>).subject_id)
+      return json({ code: 200, data: Array.from({ length: 1200 }, (_, i) => q(sid * 10000 + i)) })
+    }
+    // a slow phone: every look at the clock is 50 ms later, so both loads give way between batches
+    let clock = 0
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50))
+    s.loadSubjectQuestion(7, 3)
+    s.loadSubjectQuestion(8, 5)
+    await vi.waitFor(() => expect(s.getOption('subjectQuestion', '8').length + s.getOption('subjectQuestion', '7').length).toBe(2))
+    now.mockRestore()
+    expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['3'])
+    expect(s.getOption('subjectQuestion', '8').map((r) => r.content)).toEqual(['5'])
+    const ids = [...Array.from({ length: 1200 }, (_, i) => 70000 + i), ...Array.from({ length: 1200 }, (_, i) => 80000 + i)]
+    expect(Object.keys(s.getQuestionList(ids))).toHaveLength(2400)
+    expect(w.db.select<{ cache_size: number }>('PRAGMA cache_size')[0].cache_size).toBe(original)
+    // no transaction was left open
+    expect(() => w.db.exec('BEGIN')).not.toThrow()
+    w.db.exec('ROLLBACK')
   })
 
   it('does nothing when the stored version is the same, and sends the old version otherwise', async () => {

@@ -35,8 +35,27 @@ export interface DisplayList {
   missing: number[]
 }
 
-function plainCopy<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T
+/**
+ * The question data of the local cache as the pager needs it. The lookup hands out fresh objects, so
+ * a well-formed one is taken as it is (flags reset); anything else is rebuilt.
+ */
+function adopt(raw: unknown): QuestionData | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const d = raw as Record<string, any>
+  if (!Array.isArray(d.options_list)) return parseQuestionData(d)
+  for (const o of d.options_list) {
+    if (!o || typeof o !== 'object' || typeof o.name !== 'string' || typeof o.value !== 'string') return parseQuestionData(d)
+    o.is_correct = Number(o.is_correct) === 1 ? 1 : 0
+    o.isSelect = 0
+    o.isRight = 0
+    o.isTrue = 0
+    o.isFalse = 0
+  }
+  if (typeof d.rightAnswer !== 'string') d.rightAnswer = d.rightAnswer == null ? '' : String(d.rightAnswer)
+  if (!Array.isArray(d.pithy)) d.pithy = []
+  else if (d.pithy.some((x: unknown) => typeof x !== 'string')) d.pithy = d.pithy.map(String)
+  if (d.description != null && typeof d.description !== 'string') d.description = String(d.description)
+  return d as QuestionData
 }
 
 const positive = (v: unknown) => {
@@ -73,7 +92,7 @@ export function buildDisplayList(input: BuildInput): DisplayList {
       const hit = local[Number(src.id)]
       if (hit) {
         // a question listed twice gets its own copy, so its marks stay its own
-        data = parseQuestionData(used.has(hit.questionData) ? plainCopy(hit.questionData) : hit.questionData)
+        data = used.has(hit.questionData) ? parseQuestionData(hit.questionData) : adopt(hit.questionData)
         used.add(hit.questionData)
         title = hit.title
         const shuffle = shuffled.get(Number(src.id))

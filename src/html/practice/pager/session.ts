@@ -39,6 +39,8 @@ export interface PagerView {
   slideTo(index: number, speed: number): void
   /** clear any text selection (a swipe begins) */
   clearSelection?(): void
+  /** runs fn once the first page is on screen */
+  afterPaint?(fn: () => void): void
 }
 
 export interface PagerParams {
@@ -162,8 +164,23 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
     hidden,
   })
 
+  // The window hears `init` once the first page is painted (its copy of a long list takes a while to
+  // copy and to take in); any later notice sends it first, so the window always gets init before them.
+  let initNotice: unknown = null
+  const send = (action: string, data?: unknown) => engine.run({ win: page.win }, FRAME_NOTICE, action, data ?? {})
+  const flushInit = () => {
+    if (initNotice === null) return
+    const d = initNotice
+    initNotice = null
+    send('init', d)
+  }
   const notify = (action: string, data?: unknown) => {
-    engine.run({ win: page.win }, FRAME_NOTICE, action, data ?? {})
+    if (action === 'init') {
+      initNotice = data ?? {}
+      return
+    }
+    flushInit()
+    send(action, data)
   }
 
   function take(list: QuestionRecord[], arrOptions: ArrOption[] | null, reorder: boolean): boolean {
@@ -233,6 +250,8 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
   function ready(v: PagerView) {
     view = v
     startTime = clock.now()
+    if (v.afterPaint) v.afterPaint(flushInit)
+    else flushInit()
     for (const step of resumeSteps({ lastMark, reviewStart, isExam: params.isExam, isView: params.isView })) {
       if (step.kind === 'none') continue
       if (step.kind === 'go') session.goToPage(step.page)
@@ -387,6 +406,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
 
     dispose() {
       disposed = true
+      initNotice = null
       cancelAdvance()
     },
   }

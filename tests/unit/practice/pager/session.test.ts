@@ -59,7 +59,7 @@ describe('loading from the service', () => {
 
   it('shows shuffled options only for a reset set outside review, and judges by the new key', async () => {
     const arrOptions = [{ id: 11, options: [{ name: 'A', value: '乙', is_correct: 1 }, { name: 'B', value: '甲', is_correct: 0 }], rightAnswer: 'A' }]
-    const opened = async (params: object) => {
+    const opened = async (params: Record<string, unknown>) => {
       const w = await world({ params, bank, list: { list: listOf(), arrOptions } })
       await w.open()
       return w
@@ -323,5 +323,47 @@ describe('events and named operations', () => {
     w.session.updatePageStyle('off')
     expect(w.session.dark.value).toBe(false)
     expect(w.fe.engine.statusBar.get().style).toBe('dark')
+  })
+})
+
+describe('the init notice', () => {
+  it('waits for the first paint, yet always reaches the window before any other notice', async () => {
+    const w = await world({ params: { id: 1 }, bank, list: { list: listOf() } })
+    await w.session.load()
+    let paint: (() => void) | null = null
+    w.session.ready({ slideTo: (i) => w.session.settled(i), afterPaint: (fn) => void (paint = fn) })
+    await w.settle()
+    expect(w.notices).toEqual([])
+    w.session.goToPage(3)
+    await w.settle()
+    expect(w.notices.map((n) => n[0])).toEqual(['init', 'scrollEnd'])
+    paint!()
+    await w.settle()
+    expect(w.notices.map((n) => n[0])).toEqual(['init', 'scrollEnd'])
+  })
+
+  it('gives a question listed twice marks of its own', async () => {
+    const w = await world({ params: { id: 1 }, bank, list: { list: [rec(bank[0]), rec(bank[0])] } })
+    await w.open()
+    w.session.tapOption(0, 0)
+    const [a, b] = w.session.records.value
+    expect(a.questionData!.options_list.map((o) => o.isFalse)).toEqual([1, 0, 0, 0])
+    expect(b.questionData!.options_list.map((o) => o.isFalse)).toEqual([0, 0, 0, 0])
+  })
+})
+
+describe('odd cached question data', () => {
+  it('is made usable: numbers as option names, a text as mnemonics, a missing key', async () => {
+    const w = await world({ params: { id: 1 }, list: { list: [rec({ id: 50, t: 1 })] } })
+    const odd = { options_list: [{ name: 1, value: 2, is_correct: '1' }, { name: 'B', value: '乙' }], pithy: '一句', description: 7 }
+    w.page.sqllite.setQuestion(1, [{ question_id: 50, title: w.page.sqllite.stringToHex('奇怪的题'), question_data: w.page.sqllite.stringToHex(JSON.stringify(odd)) }])
+    await w.open()
+    const d = w.session.records.value[0].questionData!
+    expect(d.options_list.map((o) => [o.name, o.value, o.is_correct])).toEqual([['1', '2', 1], ['B', '乙', 0]])
+    expect(d.pithy).toEqual([])
+    expect(d.rightAnswer).toBe('')
+    w.session.tapOption(0, 0)
+    await w.settle()
+    expect(w.notices.at(-1)).toEqual(['setInfo', expect.objectContaining({ result: 'Y', myAnswer: '1' })])
   })
 })
