@@ -160,6 +160,11 @@ describe('account journey', () => {
     await mine.getByText('考试倒计时', { exact: false }).waitFor()
     await mine.getByText('我的服务', { exact: true }).waitFor()
     await phone.shot('account-mine')
+    // a menu entry opens its window even while its screen is still to come
+    await tap(page, mine.getByText('训练营', { exact: true }))
+    await page.locator('.cy-win-top [data-header-title]', { hasText: '训练营' }).waitFor()
+    await tap(page, topBack())
+    await page.waitForFunction(() => (window as any).__cyEngine.windows().join() === 'root', null, { timeout: 5000 })
   })
 
   it('changes the nickname and the avatar in the profile', async () => {

@@ -197,7 +197,8 @@ describe('answering', () => {
   })
 
   it('scrolls a page inside itself and puts the pages nearby back to the top when paging', async () => {
-    const pos = firstOf(5)
+    // the answered single choice: its analysis runs below the screen
+    const pos = firstOf(1)
     await goTo(pos + 1)
     const inner = page.locator(`${PAGER} .page-scroll[data-page="${pos}"]`)
     // a real vertical swipe scrolls the page, not the pager

@@ -4,7 +4,7 @@
 // failure texts when the network is gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, openWindows, presetStore, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
+import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
 import { login } from './login'
 
 const PORT = 18201
@@ -251,6 +251,7 @@ describe('overlays', () => {
 describe('a session the service no longer knows', () => {
   it('opens the login window from the default error handling (code 1006)', async () => {
     await presetStore(page, { token: 'no-such-token', userId: '' })
+    expect(await skipSplash(page, 15_000)).toBe(true)
     await expect.poll(() => openWindows(page), { timeout: 15_000 }).toContain('login')
     await page.waitForTimeout(400)
     await phone.shot('spine-stale-session')
