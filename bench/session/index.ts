@@ -63,7 +63,6 @@ async function openPhone(url: string): Promise<Phone> {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  page.on('console', (m) => { if (m.text().startsWith('MARKS')) log(m.text()) })
   // functions handed to the page are compiled with names kept (tsx); the page needs the helper
   await page.addInitScript('globalThis.__name = (f) => f')
   await page.goto(url, { waitUntil: 'load' })
@@ -160,8 +159,6 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
     const list = performance.getEntriesByName('pager-list')[0]?.startTime ?? shown
     // the answer is in hand when its last byte arrived (resource timing), else when its handler ran
     const from = res && res.responseEnd > 0 && res.responseEnd <= list ? res.responseEnd : list
-    const m = (n: string) => Math.round((performance.getEntriesByName(n)[0]?.startTime ?? NaN) - from)
-    console.log('MARKS ' + JSON.stringify({ list: m('pager-list'), shown: m('pager-shown') }))
     return shown - from
   })
   return { phone, page, openMs }

@@ -256,10 +256,32 @@ describe('display settings', () => {
   })
 })
 
+describe('recite mode', () => {
+  it('shows the correct options and the key on every page at once, and takes no taps', async () => {
+    const pos = order.findIndex((r, i) => r.t === 1 && i > firstOf(5))
+    await goTo(pos + 1)
+    await tap(page, '背题')
+    await page.locator(`${ACTIVE} .key-line`).waitFor({ state: 'visible' })
+    const key = keyOf(pos)
+    const l = await looks()
+    expect(l.flatMap((x, i) => (x === 'true' ? [i] : []))).toEqual(key)
+    expect(await page.locator(`${ACTIVE} .key-line`).innerText()).toContain('正确答案')
+    expect(await page.locator(`${ACTIVE} .answer-line`).count()).toBe(0)
+    await waitText(page, '题目详解')
+    await tap(page, options().nth(key[0] === 0 ? 1 : 0))
+    expect(await page.locator(`${ACTIVE} .look-false`).count()).toBe(0)
+    await phone.shot('pager-recite')
+    await tap(page, '刷题')
+    await expect.poll(() => page.locator(`${ACTIVE} .key-line`).count()).toBe(0)
+    expect(await page.locator(`${ACTIVE} .analysis`).count()).toBe(0)
+  })
+})
+
 describe('leaving and coming back', () => {
   it('offers to resume after "保存并退出" and lands after the last answered question', async () => {
     const answered = [firstOf(1), firstOf(2), firstOf(4), firstOf(5)]
-    const last = Math.max(...answered)
+    // leaving also keeps a time for the question before the one on screen
+    const last = Math.max(...answered, (await onScreen()) - 1)
     await tap(page, '[data-ask-back]')
     await waitText(page, '你确认要退出吗？')
     await tap(page, '保存并退出')
