@@ -10,6 +10,7 @@
 // AI_UPSTREAM_MODEL set, chat replies and analyses are relayed to an OpenAI-compatible
 // chat-completions service instead, converted to the same lines.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { BIG_BANK_CODE } from '../db/seed/spine.ts'
 import type { DB } from '../db/index.ts'
 import { userOfToken, type Api, type User } from '../lib/api.ts'
 import { isMember, originOf } from './spine.ts'
@@ -173,9 +174,17 @@ function parseData(s: string): QuestionData {
 }
 
 /** A bank question that practises a topic. */
-function questionOnTopic(db: DB, topic: string): BankQuestion | undefined {
-  return db.prepare(`SELECT id, subject_id, type, title, data FROM questions WHERE data LIKE ? ORDER BY id LIMIT 1`)
-    .get(`%本题考查${topic.replace(/[%_]/g, '')}%`) as BankQuestion | undefined
+// the tutor quotes written questions only, never the generated load-test bank
+const WRITTEN = 'subject_id IN (SELECT id FROM subjects WHERE code != ?)'
+
+function questionOnTopic(db: DB, keys: string[]): BankQuestion | undefined {
+  const st = db.prepare(`SELECT id, subject_id, type, title, data FROM questions WHERE (title LIKE ? OR data LIKE ?) AND type IN (1, 2, 3) AND ${WRITTEN} ORDER BY id LIMIT 1`)
+  for (const k of keys) {
+    const like = `%${k.replace(/[%_]/g, '')}%`
+    const q = st.get(like, like, BIG_BANK_CODE) as BankQuestion | undefined
+    if (q) return q
+  }
+  return undefined
 }
 
 /** The bank question whose stem shares most pieces with the text (at least three). */
@@ -183,8 +192,8 @@ function questionLike(db: DB, text: string): BankQuestion | undefined {
   const pieces = [...terms(text)].filter((p) => p.length === 2 && /[\u4e00-\u9fff]{2}/.test(p) && !STOP.has(p)).slice(0, 10)
   if (pieces.length < 3) return undefined
   const hits = new Map<number, number>()
-  const st = db.prepare('SELECT id FROM questions WHERE title LIKE ? ORDER BY id LIMIT 300')
-  for (const p of pieces) for (const r of st.all(`%${p}%`) as { id: number }[]) hits.set(r.id, (hits.get(r.id) ?? 0) + 1)
+  const st = db.prepare(`SELECT id FROM questions WHERE title LIKE ? AND ${WRITTEN} ORDER BY id LIMIT 300`)
+  for (const p of pieces) for (const r of st.all(`%${p}%`, BIG_BANK_CODE) as { id: number }[]) hits.set(r.id, (hits.get(r.id) ?? 0) + 1)
   let best = 0
   let bestN = 0
   for (const [id, n] of hits) if (n > bestN) [best, bestN] = [id, n]
@@ -233,7 +242,7 @@ function noteMarkdown(db: DB, n: Note, focus: 'all' | 'example'): string {
   if (n.formula) out.push('', `**公式**：\`${texToPlain(n.formula)}\``, '', `其中 ${n.formula_note}。`)
   if (n.code) out.push('', '**代码示例**：', '', '```' + n.code_lang, n.code, '```')
   if (n.example) out.push('', `**例子**：${n.example}`)
-  const q = questionOnTopic(db, n.topic)
+  const q = questionOnTopic(db, [n.topic, ...n.keys])
   if (q) out.push('', '---', '', '**练一练**（题库原题）：', '', questionBlock(q, true, false))
   else out.push('', `> 复习建议：先理解概念，再记住关键词“${n.keys.slice(1, 4).join('、')}”，最后做几道相关的真题巩固。`)
   return out.join('\n')
