@@ -1,6 +1,7 @@
 // Build settings. Every value can be set through a VITE_ variable at build time; the defaults are the
 // development ones and match the dev service.
-const env = import.meta.env as Record<string, string | undefined>
+// (outside a Vite build, in Node tools and benchmarks, there is no import.meta.env: the defaults hold)
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 function withSlash(u: string): string {
   return u.endsWith('/') ? u : u + '/'
