@@ -106,6 +106,9 @@ async function fillLocalBank(page: Page, rows: Bank['rows']) {
       db.run(`INSERT INTO cy_question (token, subject_id, question_id, title, question_data) VALUES ${values}`, part.flatMap((r: [number, string, string]) => ['guest', 1, r[0], r[1], r[2]]))
     }, rows.slice(i, i + CHUNK))
   }
+  // the bank is downloaded long before a session opens: its background save is over by then
+  await page.evaluate(() => (window as any).__cyEngine.db('chengyuzikao').flush())
+  await page.waitForTimeout(500)
 }
 
 /** Counts the pages holding question content, keeping the most seen at once. */

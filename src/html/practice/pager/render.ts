@@ -64,6 +64,16 @@ export function renderText(src: unknown): string {
   return safe
 }
 
+/** Builds the renderer and the sanitiser ahead of the first page (while the question list is on its way). */
+export function warmRenderer(): void {
+  try {
+    renderer().render('$x$')
+    DOMPurify.sanitize('<p>x</p>', SANITIZE)
+  } catch {
+    // the first page builds them instead
+  }
+}
+
 /** Plain text with its line breaks, for texts shown as written. */
 export function escapeText(src: unknown): string {
   const text = src == null ? '' : String(src)

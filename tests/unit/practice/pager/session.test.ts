@@ -143,6 +143,8 @@ describe('review from the saved session list', () => {
     await w.open()
     expect(w.requests('getQuestionList')).toHaveLength(0)
     expect(w.session.records.value.map((r) => r.id)).toEqual([12, 15])
+    // no AI button in review from the report, and the full-text links are always there
+    expect([w.session.aiFlag.value, w.session.seeFlag.value]).toEqual([0, 1])
     expect(w.notices[0]).toEqual(['init', { list: expect.any(Array), id: 33, index: 0, subjectTitle: '第二章' }])
     expect(w.fe.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([])
     expect(w.slides).toEqual([[1, 500]])
