@@ -124,6 +124,27 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     return { events: events.filter((e) => e.id > since) }
   })
 
+  // Developer probe of the phone's HTTP client: `n` numbered lines (at most 50), one every `ms`
+  // milliseconds (at most 2000), so that partial texts, time-outs and aborts can be watched.
+  app.get('/dev/stream', async (req, reply) => {
+    const q = req.query as Record<string, string>
+    const n = Math.min(50, Math.max(1, Number(q.n) | 0 || 3))
+    const ms = Math.min(2000, Math.max(0, Number(q.ms) | 0))
+    reply.hijack()
+    reply.raw.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+    let i = 0
+    let gone = false
+    req.raw.on('close', () => (gone = true))
+    const tick = () => {
+      if (gone) return
+      i++
+      reply.raw.write(`第${i}行\n`)
+      if (i >= n) reply.raw.end()
+      else setTimeout(tick, ms)
+    }
+    tick()
+  })
+
   await registerAll(api)
 
   // Unknown endpoints on the service roots get an envelope error.
