@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, skipSplash, startApp, type Phone, type StartedApp } from './harness'
 
-const PORT = 18150
+const PORT = 18090
 
 let app: StartedApp
 let phone: Phone
