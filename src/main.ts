@@ -5,6 +5,7 @@ import 'vant/lib/index.css'
 import './shell/shell.css'
 import { createWebEngine } from './platform/web'
 import AppShell from './shell/AppShell.vue'
+import { waitForPrivacy } from './shell/privacy'
 
 export const ROOT_PAGE = 'win_root'
 
@@ -14,6 +15,8 @@ async function boot() {
   ;(window as unknown as { __cyEngine: unknown; __cyWeb: unknown }).__cyEngine = we.engine
   ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
   createApp(AppShell).mount('#app')
+  // the first launch asks for the privacy agreement before anything of the app runs
+  await waitForPrivacy()
   we.engine.openWin({ name: 'root', page: ROOT_PAGE, animation: 'none', swipeBack: false })
 }
 
