@@ -13,6 +13,7 @@ import { buildApp } from '../../server/app.ts'
 import type { DB } from '../../server/db/index.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, ROOT, snapshotDist } from '../../scripts/build.mjs'
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 
 const PORT = 18890
 const SESSION = 10_000
@@ -65,6 +66,10 @@ async function openPhone(url: string): Promise<Phone> {
   page.on('pageerror', (e) => errors.push(e.message))
   // functions handed to the page are compiled with names kept (tsx); the page needs the helper
   await page.addInitScript('globalThis.__name = (f) => f')
+  // the first-launch privacy prompt is agreed to already
+  await page.addInitScript(([k, v]) => {
+    if (!localStorage.getItem(k)) localStorage.setItem(k, v)
+  }, [PRIVACY_KEY, PRIVACY_VERSION])
   await page.goto(url, { waitUntil: 'load' })
   return { page, browser, errors, close: () => browser.close() }
 }

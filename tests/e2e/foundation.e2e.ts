@@ -2,7 +2,7 @@
 // survives a reload, and the service refusing requests that are not signed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openPhone, openWindows, skipSplash, startApp, waitText, type Phone, type StartedApp } from './harness'
+import { api, openPhone, openWindows, skipSplash, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
 
 const PORT = 18101
 
@@ -151,6 +151,39 @@ describe('the dev service', () => {
     await page.locator(`${ROOT_WIN} .cy-group`).first().waitFor({ state: 'visible' })
     await phone.shot('foundation-still-serving')
     expect(phone.errors).toEqual([])
+  })
+})
+
+describe('the first-launch privacy prompt', () => {
+  it('holds the root window back until the user agrees, once', async () => {
+    const fresh = await openPhone(app.url, { privacy: true })
+    const p = fresh.page
+    try {
+      await waitText(p, '欢迎使用澄屿自考', { timeout: 20_000 })
+      expect(await p.locator('.cy-page[data-page="win_root"]').count()).toBe(0)
+      await fresh.shot('foundation-privacy')
+
+      // the privacy policy of the page host, with its earlier versions
+      await tap(p, '《隐私政策》')
+      await waitText(p, '我们收集哪些信息')
+      await waitText(p, '历史版本')
+      await fresh.shot('foundation-privacy-policy')
+      await tap(p, '[aria-label="返回"]')
+      await waitText(p, '同意并继续')
+      expect(await p.locator('.cy-page[data-page="win_root"]').count()).toBe(0)
+
+      await tap(p, '同意并继续')
+      await p.locator('.cy-page[data-page="win_root"]').first().waitFor({ state: 'attached', timeout: 20_000 })
+      await waitNoText(p, '欢迎使用澄屿自考')
+
+      // agreed once: a later start goes straight to the root window
+      await p.reload({ waitUntil: 'load' })
+      await p.locator('.cy-page[data-page="win_root"]').first().waitFor({ state: 'attached', timeout: 20_000 })
+      expect(await p.getByText('欢迎使用澄屿自考').filter({ visible: true }).count()).toBe(0)
+      expect(fresh.errors).toEqual([])
+    } finally {
+      await fresh.close()
+    }
   })
 })
 

@@ -18,6 +18,7 @@ import type { Settings } from '../../server/lib/api.ts'
 import { makeSignature } from '../../server/lib/sign.ts'
 import { STUDY_ENDPOINTS } from '../../src/script/ajax.ts'
 import { config } from '../../src/config.ts'
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, distIsFresh, snapshotDist } from '../../scripts/build.mjs'
 
@@ -226,6 +227,11 @@ export interface PhoneOptions {
   ignoreErrors?: RegExp[]
   /** another viewport (a wide screen shows the phone frame and the developer panel); touch stays on */
   viewport?: { width: number; height: number }
+  /**
+   * show the engine's first-launch privacy prompt; by default the phone has agreed to the current
+   * privacy documents already (on every page load, so reloads and cleared app data stay agreed)
+   */
+  privacy?: boolean
 }
 
 let chromiumPath: string | null = null
@@ -256,6 +262,18 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  if (!o.privacy) {
+    await context.addInitScript(
+      ([key, version]) => {
+        try {
+          if (localStorage.getItem(key) !== version) localStorage.setItem(key, version)
+        } catch {
+          /* no storage on this page (about:blank) */
+        }
+      },
+      [PRIVACY_KEY, PRIVACY_VERSION] as const,
+    )
+  }
   const page = await context.newPage()
   const errors: string[] = []
   // the browser asks for /favicon.ico by itself; that is not the app's request

@@ -36,7 +36,12 @@ beforeAll(async () => {
   phone = await openPhone(app.url)
   page = phone.page
   cdp = await page.context().newCDPSession(page)
-  await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 20_000 })
+  // the first-launch privacy prompt, when the phone has not agreed to it yet
+  const root = page.locator('.cy-win[data-win="root"]').first()
+  const agree = page.getByText('同意并继续', { exact: true })
+  await root.or(agree).first().waitFor({ state: 'visible', timeout: 20_000 })
+  if (await agree.isVisible()) await tap(page, agree)
+  await root.waitFor({ state: 'attached', timeout: 20_000 })
   const major = app.db.prepare('SELECT m.id, m.name, m.area_id, m.cate_id FROM majors m WHERE m.id = ?').get(majorId) as { id: number; name: string; area_id: number; cate_id: number }
   await presetStore(page, {
     'select-city-id': major.area_id, 'select-city-name': '广东', 'select-cate-id': major.cate_id, 'select-cate-name': '自学考试', 'select-cate-type': 1,
@@ -128,6 +133,15 @@ describe('paging', () => {
     expect(await page.locator(`${PAGER} .q-page`).count()).toBeLessThanOrEqual(5)
   })
 
+  it('goes to the question tapped on the answer card', async () => {
+    await tap(page, '答题卡')
+    await tap(page, '[data-card-num="6"]')
+    await expect.poll(onScreen).toBe(5)
+    await tap(page, '答题卡')
+    await tap(page, '[data-card-num="1"]')
+    await expect.poll(onScreen).toBe(0)
+  })
+
   it('keeps content only in the pages next to the one on screen', async () => {
     await goTo(8)
     const shown = await page.locator(`${PAGER} .q-page`).evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.index)))
@@ -212,7 +226,17 @@ describe('answering', () => {
     expect(await onScreen()).toBe(pos)
     await swipe(-120)
     expect(await onScreen()).toBe(pos + 1)
-    expect(await inner.evaluate((e) => e.scrollTop)).toBe(0)
+    await expect.poll(() => inner.evaluate((e) => e.scrollTop)).toBe(0)
+  })
+
+  it('shows a note saved in the note editor at once under "笔记"', async () => {
+    const pos = firstOf(1)
+    await goTo(pos + 1)
+    await page.evaluate((id) => (window as any).__cyEngine.send('nodeWriteSuccess', { id, text: '先求各分量的**平方和**' }), order[pos].id)
+    const note = page.locator(`${ACTIVE} .note`)
+    await note.waitFor({ state: 'visible' })
+    expect(await note.innerText()).toBe('先求各分量的平方和')
+    expect(await note.locator('strong').innerText()).toBe('平方和')
   })
 
   it('typesets the formulas of the question with KaTeX', async () => {
@@ -246,7 +270,7 @@ describe('display settings', () => {
     const root = page.locator(`${PAGER} .ask-pager`)
     await expect.poll(() => root.evaluate((e) => getComputedStyle(e).filter)).toBe('invert(1)')
     // an option in the wrong look is inverted back: it keeps its red
-    const red = await page.locator(`${ACTIVE} .opt.look-false`).evaluate((e) => getComputedStyle(e).filter)
+    const red = await page.locator(`${ACTIVE} .opt.look-false .opt-text`).evaluate((e) => getComputedStyle(e).filter)
     expect(red).toBe('invert(1)')
     await phone.shot('pager-dark')
     await tap(page, '设置')
@@ -290,7 +314,10 @@ describe('leaving and coming back', () => {
     await waitText(page, '检测到您上次未完成,是否继续？', { timeout: 15_000 })
     await phone.shot('pager-resume-prompt')
     await tap(page, '继续答题')
-    await expect.poll(onScreen, { timeout: 5000 }).toBe(Math.min(last + 1, order.length - 1))
+    const at = Math.min(last + 1, order.length - 1)
+    await expect.poll(onScreen, { timeout: 5000 }).toBe(at)
+    await expect.poll(() => page.locator(ACTIVE).evaluate((e) => Math.round(e.getBoundingClientRect().x))).toBe(0)
+    await expect.poll(typeBar).toContain(`${at + 1} / ${order.length}`)
     await phone.shot('pager-resumed')
     // the earlier answers are marked again: the wrong choice red, the missed key in the correct look
     await goTo(firstOf(1) + 1)

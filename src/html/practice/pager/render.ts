@@ -74,12 +74,6 @@ export function warmRenderer(): void {
   }
 }
 
-/** Plain text with its line breaks, for texts shown as written. */
-export function escapeText(src: unknown): string {
-  const text = src == null ? '' : String(src)
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
-
 /** The address of a picture that was tapped inside rendered text, or null. */
 export function tappedPicture(target: EventTarget | null, root: Element): string | null {
   const el = target as Element | null
