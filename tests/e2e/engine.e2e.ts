@@ -84,6 +84,22 @@ describe('HTTP in the browser', () => {
   })
 })
 
+describe('the SQL database', () => {
+  it('keeps a row written right before a reload, with no time for the background save', async () => {
+    await page.evaluate(() => {
+      const db = (window as unknown as { __cyEngine: import('@/platform/types').Engine }).__cyEngine.db('chengyuzikao')
+      db.exec('CREATE TABLE IF NOT EXISTS e2e_quick (v TEXT)')
+      db.run('INSERT INTO e2e_quick (v) VALUES (?)', ['刚写下的答案'])
+    })
+    await page.reload()
+    await page.waitForFunction(() => Boolean((window as unknown as { __cyEngine?: unknown }).__cyEngine), null, { timeout: 20_000 })
+    const got = await page.evaluate(() =>
+      (window as unknown as { __cyEngine: import('@/platform/types').Engine }).__cyEngine.db('chengyuzikao').select<{ v: string }>('SELECT v FROM e2e_quick'),
+    )
+    expect(got).toEqual([{ v: '刚写下的答案' }])
+  })
+})
+
 describe('the file area', () => {
   it('downloads with progress into a folder, keeps the file over a reload and removes it', async () => {
     const got = await page.evaluate(async () => {

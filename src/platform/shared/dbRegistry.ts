@@ -1,7 +1,7 @@
 // The app's SQL databases by name: one sql.js instance per name, shared by every page. Databases are
 // loaded from their persisted bytes before the first page runs, so that every statement is synchronous;
 // after writes they are persisted in the background (and at once by flush()).
-import { wrapDb, type ManagedDb, type SqlJsModule } from './sqldb'
+import { wrapDb, type ManagedDb, type SqlJsDatabase, type SqlJsModule, type WriteLog } from './sqldb'
 
 export interface DbBackend {
   loadAll(): Promise<Map<string, Uint8Array>>
@@ -19,8 +19,142 @@ export interface DbRegistry {
 
 const NAME = /^[A-Za-z0-9_.-]{1,64}$/
 
-export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: { delayMs?: number } = {}): Promise<DbRegistry> {
+/** The synchronous part of a storage (localStorage) that keeps the write journal. */
+export interface JournalStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** the most journal text a database keeps between two saves; larger writes wait for the next save */
+export const JOURNAL_BUDGET = 1_000_000
+
+interface JournalHead {
+  /** first entry not yet in the saved bytes */
+  base: number
+  /** next entry number */
+  next: number
+  /** entries from here on were not journaled (a write too large, or storage full) */
+  gapAt: number | null
+}
+
+/**
+ * The write journal of one database: every statement that changed it since the last save, kept
+ * synchronously, so that a reload before the background save loses nothing. Saved bytes plus the
+ * journal replayed give the database as it was; when a write could not be journaled, the journal
+ * stops there and only a full prefix of the writes is ever replayed, never a write without the ones
+ * before it.
+ */
+function journalOf(store: JournalStorage, name: string) {
+  const headKey = `cy.dbj.${name}`
+  const entryKey = (n: number) => `${headKey}.${n}`
+  let head: JournalHead = { base: 0, next: 0, gapAt: null }
+  try {
+    const h = JSON.parse(store.getItem(headKey) ?? 'null') as JournalHead | null
+    if (h && Number.isInteger(h.base) && Number.isInteger(h.next) && h.next >= h.base) head = { base: h.base, next: h.next, gapAt: Number.isInteger(h.gapAt) ? h.gapAt : null }
+  } catch {
+    /* an unreadable head: nothing to replay */
+  }
+  let bytes = 0
+  let skips = 0
+  const writeHead = () => {
+    try {
+      store.setItem(headKey, JSON.stringify(head))
+    } catch {
+      /* storage full: the entries stay, the old head still describes a prefix of them */
+    }
+  }
+  const skip = () => {
+    skips++
+    if (head.gapAt === null) {
+      head.gapAt = head.next
+      writeHead()
+    }
+  }
+  const log: WriteLog = (sql, params) => {
+    if (head.gapAt !== null) return skip()
+    if (params?.some((p) => p instanceof Uint8Array)) return skip()
+    const text = JSON.stringify([sql, params ?? []])
+    if (bytes + text.length > JOURNAL_BUDGET) return skip()
+    try {
+      store.setItem(entryKey(head.next), text)
+    } catch {
+      return skip()
+    }
+    bytes += text.length
+    head.next++
+    writeHead()
+  }
+  return {
+    log,
+    /** applies the journaled writes to the saved bytes; true when anything was applied */
+    replay(raw: SqlJsDatabase): boolean {
+      const end = head.gapAt ?? head.next
+      let applied = 0
+      for (let n = head.base; n < end; n++) {
+        let entry: [string, unknown[]] | null = null
+        try {
+          entry = JSON.parse(store.getItem(entryKey(n)) ?? 'null')
+        } catch {
+          entry = null
+        }
+        if (!entry) break
+        try {
+          if (entry[1].length) raw.run(entry[0], entry[1])
+          else raw.exec(entry[0])
+        } catch (e) {
+          console.warn(`[db] journal of ${name} stops at entry ${n}`, e)
+          break
+        }
+        applied++
+      }
+      // a transaction the app had not finished before it ended is not part of the database
+      try {
+        raw.exec('ROLLBACK')
+      } catch {
+        /* none open */
+      }
+      // what was replayed is rewritten from here on; the rest of the old journal is dropped
+      for (let n = head.base + applied; n < head.next; n++) store.removeItem(entryKey(n))
+      for (let n = head.base; n < head.base + applied; n++) bytes += (store.getItem(entryKey(n)) ?? '').length
+      head = { base: head.base, next: head.base + applied, gapAt: null }
+      writeHead()
+      return applied > 0
+    },
+    /** where a snapshot taken now stands in the journal */
+    mark: () => ({ upTo: head.gapAt ?? head.next, skips }),
+    /** the snapshot taken at mark m is saved: its entries are no longer needed */
+    saved(m: { upTo: number; skips: number }) {
+      for (let n = head.base; n < m.upTo; n++) {
+        bytes -= (store.getItem(entryKey(n)) ?? '').length
+        store.removeItem(entryKey(n))
+      }
+      head.base = Math.max(head.base, m.upTo)
+      // the saved bytes hold every write up to the snapshot; journaling resumes when none was skipped since
+      if (head.gapAt !== null && skips === m.skips) {
+        head.gapAt = null
+        head.next = Math.max(head.next, head.base)
+      }
+      if (bytes < 0) bytes = 0
+      writeHead()
+    },
+    clear() {
+      for (let n = head.base; n < head.next; n++) store.removeItem(entryKey(n))
+      store.removeItem(headKey)
+      head = { base: 0, next: 0, gapAt: null }
+      bytes = 0
+    },
+  }
+}
+type Journal = ReturnType<typeof journalOf>
+
+export async function openDbRegistry(
+  SQL: SqlJsModule,
+  backend: DbBackend,
+  o: { delayMs?: number; journal?: JournalStorage } = {},
+): Promise<DbRegistry> {
   const delay = o.delayMs ?? 300
+  const journals = new Map<string, Journal>()
   const stored = await backend.loadAll()
   const open = new Map<string, ManagedDb>()
   const timers = new Map<string, ReturnType<typeof setTimeout>>()
@@ -41,8 +175,10 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: { 
         schedule(db)
         return
       }
+      const mark = journals.get(db.name)?.mark()
       db.markClean()
       await backend.save(db.name, bytes)
+      if (mark) journals.get(db.name)?.saved(mark)
     })
     const settled = next.catch((e) => console.warn(`[db] persisting ${db.name} failed`, e))
     chains.set(db.name, settled)
@@ -64,8 +200,13 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: { 
       console.warn(`[db] stored database ${name} is unreadable; starting empty`, e)
       raw = new SQL.Database()
     }
-    const db = wrapDb(name, raw, persist, schedule)
+    const journal = o.journal ? journalOf(o.journal, name) : null
+    if (journal) journals.set(name, journal)
+    const replayed = journal?.replay(raw) ?? false
+    const db = wrapDb(name, raw, persist, schedule, journal?.log)
     open.set(name, db)
+    // the replayed writes are not in the saved bytes yet
+    if (replayed) db.markDirty()
     return db
   }
 
@@ -88,6 +229,9 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: { 
       await Promise.all([...chains.values()])
       for (const db of open.values()) db.close()
       open.clear()
+      for (const j of journals.values()) j.clear()
+      journals.clear()
+      if (o.journal) for (const name of stored.keys()) journalOf(o.journal, name).clear()
       stored.clear()
       await backend.clear()
     },

@@ -33,10 +33,23 @@ export interface ManagedDb extends SqlDb {
   snapshot(): Uint8Array | null
   readonly dirty: boolean
   markClean(): void
+  /** the database holds changes that are not saved yet */
+  markDirty(): void
   close(): void
 }
 
-export function wrapDb(name: string, raw: SqlJsDatabase, persist: (db: ManagedDb) => Promise<void>, onWrite: (db: ManagedDb) => void): ManagedDb {
+const WRITES = /^\s*(insert|update|delete|replace)\b/i
+
+/** called with every statement that ran and may have changed the database, in order */
+export type WriteLog = (sql: string, params: unknown[] | undefined) => void
+
+export function wrapDb(
+  name: string,
+  raw: SqlJsDatabase,
+  persist: (db: ManagedDb) => Promise<void>,
+  onWrite: (db: ManagedDb) => void,
+  log: WriteLog = () => {},
+): ManagedDb {
   let dirty = false
   const touched = () => {
     dirty = true
@@ -52,6 +65,7 @@ export function wrapDb(name: string, raw: SqlJsDatabase, persist: (db: ManagedDb
       try {
         if (p && p.length) raw.run(sql, p)
         else raw.exec(sql)
+        if (!READ_ONLY.test(sql)) log(sql, p)
       } finally {
         if (!READ_ONLY.test(sql)) touched()
       }
@@ -62,6 +76,7 @@ export function wrapDb(name: string, raw: SqlJsDatabase, persist: (db: ManagedDb
       try {
         stmt.bind(bindable(params) ?? [])
         while (stmt.step()) rows.push(stmt.getAsObject() as T)
+        if (WRITES.test(sql)) log(sql, bindable(params))
       } finally {
         stmt.free()
         if (!READ_ONLY.test(sql)) touched()
@@ -69,8 +84,10 @@ export function wrapDb(name: string, raw: SqlJsDatabase, persist: (db: ManagedDb
       return rows
     },
     run(sql, params) {
+      const p = bindable(params) ?? []
       try {
-        raw.run(sql, bindable(params) ?? [])
+        raw.run(sql, p)
+        log(sql, p)
       } finally {
         touched()
       }
@@ -100,6 +117,7 @@ export function wrapDb(name: string, raw: SqlJsDatabase, persist: (db: ManagedDb
     markClean() {
       dirty = false
     },
+    markDirty: touched,
     close() {
       raw.close()
     },

@@ -7,5 +7,6 @@ import { idbDbBackend } from './idb'
 
 export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()): Promise<DbRegistry> {
   const SQL = (await initSqlJs({ locateFile: () => wasmUrl })) as unknown as SqlJsModule
-  return openDbRegistry(SQL, backend)
+  // the write journal in localStorage keeps every write between two background saves
+  return openDbRegistry(SQL, backend, { journal: localStorage })
 }
