@@ -29,6 +29,9 @@ export const config = {
   adFullId: env.VITE_AD_FULL_ID || 'dev-full',
   speechAppId: env.VITE_SPEECH_APP_ID || 'dev-speech',
   appStoreId: env.VITE_APP_STORE_ID || '0000000000',
+  /** the operator's article about the self-study exams, and the official sign-up site (mine tab) */
+  zikaoArticleUrl: env.VITE_ZIKAO_ARTICLE_URL || 'https://mp.weixin.qq.com/',
+  zikaoSignupUrl: env.VITE_ZIKAO_SIGNUP_URL || 'https://www.neea.edu.cn/',
 }
 
 /** The AI endpoints: the study service's host, under /app/ai/ */

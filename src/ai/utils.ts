@@ -7,6 +7,7 @@ import texmath from 'markdown-it-texmath'
 import katex from 'katex'
 import hljs from 'highlight.js/lib/common'
 import DOMPurify from 'dompurify'
+import { katexOptions } from '@/script/katex'
 
 type Md = InstanceType<typeof MarkdownIt>
 
@@ -44,16 +45,6 @@ function base(): Md {
   return new MarkdownIt({ html: false, linkify: false, breaks: true, typographer: false, highlight: highlightCode })
 }
 
-/** KaTeX without `trust`, with bounds on sizes and expansion; errors are shown in place. */
-export const KATEX_OPTIONS = {
-  throwOnError: false,
-  trust: false,
-  strict: 'ignore' as const,
-  maxSize: 10,
-  maxExpand: 500,
-  output: 'html' as const,
-}
-const MACROS: Record<string, string> = { '\\RR': '\\mathbb{R}' }
 
 let chatMd: Md | null = null
 let mathMd: Md | null = null
@@ -65,10 +56,7 @@ function chatRenderer(): Md {
 function mathRenderer(): Md {
   if (mathMd) return mathMd
   const m = base()
-  // KaTeX writes into `macros` when a text defines one: every formula gets a fresh copy
-  const opts = { ...KATEX_OPTIONS } as Record<string, unknown>
-  Object.defineProperty(opts, 'macros', { get: () => ({ ...MACROS }), set: () => {}, enumerable: true })
-  m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: opts })
+  m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: katexOptions() })
   return (mathMd = m)
 }
 

@@ -1,13 +1,14 @@
 // The mine tab's view model: what the member answer shows, the menus and where each entry leads.
 import type { Engine } from '@/platform/types'
-import type { Nav } from '@/script/nav'
+import { pageHostUrl, type Nav } from '@/script/nav'
+
+export { pageHostUrl }
 import { config } from '@/config'
 
-const env = import.meta.env as Record<string, string | undefined>
 /** The article about the self-study exams shown when commerce is off (an official-account article). */
-export const ZIKAO_ARTICLE_URL = env.VITE_ZIKAO_ARTICLE_URL || 'https://mp.weixin.qq.com/'
+export const ZIKAO_ARTICLE_URL = config.zikaoArticleUrl
 /** The exam authority's self-study registration page. */
-export const ZIKAO_SIGNUP_URL = env.VITE_ZIKAO_SIGNUP_URL || 'https://www.neea.edu.cn/'
+export const ZIKAO_SIGNUP_URL = config.zikaoSignupUrl
 
 export interface LevelRow { name: string; exp: string }
 export interface LevelRecord { level: string; title: string; desc: string; upgrade: [number, number]; list: LevelRow[] }
@@ -150,15 +151,6 @@ export function buildMenus(isRecharge: number): Menu[] {
   ]
 }
 
-/** An address of the page host as a complete URL, for the in-app browser. */
-export function pageHostUrl(page: string): string {
-  const base = config.pageHost + page
-  try {
-    return new URL(base, globalThis.location?.href ?? 'http://localhost/').href
-  } catch {
-    return base
-  }
-}
 
 /** The address of a page of the web page host ("info-258"), or null for any other name. */
 export function hostPage(name: unknown): string | null {

@@ -1,6 +1,6 @@
 // A controllable HTTP double for the AI chat: each request waits until the test feeds it body text
 // and ends it, the way a streamed reply arrives.
-import initSqlJs from 'sql.js'
+import { sqlDb } from '../script/fake-ctx'
 import type { Http, HttpRequest, HttpResponse, SqlDb, SqlValue } from '@/platform/types'
 import { ChatSession, emptyState, type SessionDeps } from '@/ai/session'
 import { createPageStore, memoryBackend } from '@/ai/pageStore'
@@ -48,34 +48,9 @@ export function streamHttp(answer?: (r: HttpRequest) => HttpResponse | undefined
   return { http, pending }
 }
 
-const SQL = await initSqlJs()
 
 export function memoryDb(): SqlDb {
-  const raw = new SQL.Database()
-  return {
-    name: 'ai',
-    exec(sql: string, params?: SqlValue[]) {
-      if (params && params.length) raw.run(sql, params as any)
-      else raw.exec(sql)
-    },
-    select<T>(sql: string, params?: SqlValue[]): T[] {
-      const st = raw.prepare(sql)
-      try {
-        if (params) st.bind(params as any)
-        const out: T[] = []
-        while (st.step()) out.push(st.getAsObject() as T)
-        return out
-      } finally {
-        st.free()
-      }
-    },
-    run(sql: string, params?: SqlValue[]) {
-      raw.run(sql, params as any)
-      const r = raw.exec('SELECT changes(), last_insert_rowid()')[0].values[0]
-      return { changes: Number(r[0]), lastId: Number(r[1]) }
-    },
-    async flush() {},
-  }
+  return sqlDb('ai')
 }
 
 export const tutorRole = (o: Partial<ChatRecord> = {}): ChatRecord => ({

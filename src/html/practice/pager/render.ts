@@ -5,16 +5,7 @@ import texmath from 'markdown-it-texmath'
 import katex from 'katex'
 import DOMPurify from 'dompurify'
 
-/** KaTeX runs without `trust` and with bounds on sizes and macro expansion. */
-export const KATEX_OPTIONS = {
-  throwOnError: false,
-  trust: false,
-  strict: 'ignore' as const,
-  maxSize: 10,
-  maxExpand: 500,
-  output: 'html' as const,
-  macros: { '\\RR': '\\mathbb{R}' } as Record<string, string>,
-}
+import { katexOptions } from '@/script/katex'
 
 type Renderer = ReturnType<typeof MarkdownIt>
 
@@ -23,10 +14,7 @@ let md: Renderer | null = null
 function renderer(): Renderer {
   if (md) return md
   const m = new MarkdownIt({ html: true, breaks: true, linkify: false, typographer: false })
-  // each call gets a fresh copy of the options: KaTeX writes into `macros` when a text defines one
-  const opts = { ...KATEX_OPTIONS }
-  Object.defineProperty(opts, 'macros', { get: () => ({ ...KATEX_OPTIONS.macros }), set: () => {}, enumerable: true })
-  m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: opts })
+  m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: katexOptions() })
   md = m
   return m
 }
