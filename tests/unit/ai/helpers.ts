@@ -1,7 +1,7 @@
 // A controllable HTTP double for the AI chat: each request waits until the test feeds it body text
 // and ends it, the way a streamed reply arrives.
 import { sqlDb } from '../script/fake-ctx'
-import type { Http, HttpRequest, HttpResponse, SqlDb, SqlValue } from '@/platform/types'
+import type { Http, HttpRequest, HttpResponse, SqlDb } from '@/platform/types'
 import { ChatSession, emptyState, type SessionDeps } from '@/ai/session'
 import { createPageStore, memoryBackend } from '@/ai/pageStore'
 import type { ChatRecord } from '@/ai/types'
