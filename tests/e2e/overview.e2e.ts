@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { api, openPhone, openWindows, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, storeGet } from './login'
+import { practiceSteps } from './practiceSteps'
 
 const PORT = 18901
 const SUBJECT_CODE = '03708'
@@ -32,16 +33,21 @@ let subjectLine = ''
 /** the report id the submit answered */
 let reportId = ''
 
-const frame = (name: string): Locator => page.locator(`.cy-frame[data-frame="${name}"]`).filter({ visible: true }).last()
-const win = (name: string): Locator => page.locator(`.cy-win[data-win="${name}"]`)
-const askWin = () => win('win-ask-info')
-const pager = () => askWin().locator('.cy-frame[data-frame="frm-ask-info"]')
-const activePage = () => pager().locator('.swiper-slide-active .q-page')
-const option = (name: string) => activePage().locator(`.opt[data-opt="${name}"]`)
-const position = () => askWin().locator('[data-ask-pos]').textContent()
-const dialogButton = (text: string) => page.locator('.cy-dialog-btn', { hasText: text }).filter({ visible: true }).first()
+const steps = () => practiceSteps(page, () => cdp)
+const frame = (name: string) => steps().frame(name)
+const win = (name: string) => steps().win(name)
+const askWin = () => steps().askWin()
+const pager = () => steps().pager()
+const activePage = () => steps().activePage()
+const option = (name: string) => steps().option(name)
+const position = () => steps().position()
+const dialogButton = (text: string) => steps().dialogButton(text)
+const topWindow = () => steps().topWindow()
+const swipeLeft = () => steps().swipeLeft()
+const goTo = (n: number) => steps().goTo(n)
+const clearPopups = (quietMs?: number, maxMs?: number) => steps().clearPopups(quietMs, maxMs)
+
 const headerTitle = (w: string) => win(w).locator('[data-header-title]').first()
-const topWindow = async () => (await openWindows(page)).pop()
 const statusBar = (): Promise<{ style: string; color?: string }> => page.evaluate(() => (window as any).__cyEngine.statusBar.get())
 const text = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s+/g, ' ').trim()
 
@@ -52,47 +58,8 @@ async function waitTopWindow(name: string) {
   await expect.poll(async () => (await x(name)) === (await x('root')), { timeout: 5000 }).toBe(true)
 }
 
-/** Closes what the root window pops up after a start (the picture, the notice after it) until it is quiet. */
-async function clearPopups(quietMs = 2500, maxMs = 12_000) {
-  const deadline = Date.now() + maxMs
-  let quietSince = Date.now()
-  while (Date.now() < deadline && Date.now() - quietSince < quietMs) {
-    const pic = page.locator('.cy-picture-close').filter({ visible: true })
-    const ok = page.locator('.cy-dialog-btn', { hasText: '确定' }).filter({ visible: true })
-    if (await pic.count()) {
-      await pic.first().tap()
-      quietSince = Date.now()
-    } else if (await ok.count()) {
-      await ok.first().tap()
-      quietSince = Date.now()
-    }
-    await page.waitForTimeout(200)
-  }
-}
 
-/** A real horizontal touch swipe across the pager, right to left (the next question). */
-async function swipeLeft() {
-  const box = (await pager().boundingBox())!
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width - 40
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (160 * i) / 8, y, id: 1 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await page.waitForTimeout(450)
-}
 
-/** Jumps with the answer card to question n (from 1). */
-async function goTo(n: number) {
-  await tap(page, askWin().locator('[data-ask-card]'))
-  const card = frame('frm_dtk')
-  await card.locator(`[data-card-num="${n}"]`).waitFor()
-  await tap(page, card.locator(`[data-card-num="${n}"]`))
-  await expect.poll(position, { timeout: 5000 }).toMatch(new RegExp(`^${n} / `))
-  await page.waitForTimeout(650)
-}
 
 /** Records the titles the progress dialog is given (the bank loader's percentages). */
 async function watchProgress() {

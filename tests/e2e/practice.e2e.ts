@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
+import { practiceSteps } from './practiceSteps'
 
 const PORT = 18701
 
@@ -17,58 +18,25 @@ let cdp: CDPSession
 let chapter: { id: number; name: string }
 let questions: { id: number; type: number; key: string; wrong: string }[]
 
-const frame = (name: string): Locator => page.locator(`.cy-frame[data-frame="${name}"]`).filter({ visible: true }).last()
-const win = (name: string): Locator => page.locator(`.cy-win[data-win="${name}"]`)
-const askWin = () => win('win-ask-info')
-const pager = () => askWin().locator('.cy-frame[data-frame="frm-ask-info"]')
-const activePage = () => pager().locator('.swiper-slide-active .q-page')
-const dialogButton = (text: string) => page.locator('.cy-dialog-btn', { hasText: text }).filter({ visible: true }).first()
-const topWindow = async () => (await openWindows(page)).pop()
+const steps = () => practiceSteps(page, () => cdp)
+const frame = (name: string) => steps().frame(name)
+const win = (name: string) => steps().win(name)
+const askWin = () => steps().askWin()
+const pager = () => steps().pager()
+const activePage = () => steps().activePage()
+const option = (name: string) => steps().option(name)
+const position = () => steps().position()
+const dialogButton = (text: string) => steps().dialogButton(text)
+const topWindow = () => steps().topWindow()
+const swipeLeft = () => steps().swipeLeft()
+const goTo = (n: number) => steps().goTo(n)
+const clearPopups = () => steps().clearPopups()
+
 const waitTopWindow = (name: string) => expect.poll(topWindow, { timeout: 15_000 }).toBe(name)
-const position = () => askWin().locator('[data-ask-pos]').textContent()
 
-async function swipeLeft() {
-  const box = (await pager().boundingBox())!
-  const y = box.y + box.height / 2
-  const x0 = box.x + box.width - 40
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y, id: 1 }] })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (160 * i) / 8, y, id: 1 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await page.waitForTimeout(450)
-}
 
-/** jumps with the answer card to question n (from 1) */
-async function goTo(n: number) {
-  await tap(page, askWin().locator('[data-ask-card]'))
-  const card = frame('frm_dtk')
-  await card.locator(`[data-card-num="${n}"]`).waitFor()
-  await tap(page, card.locator(`[data-card-num="${n}"]`))
-  await expect.poll(position, { timeout: 5000 }).toMatch(new RegExp(`^${n} / `))
-  await page.waitForTimeout(650)
-}
 
-/** Closes what the root window pops up after a start (the picture, the exam reminder) until it is quiet. */
-async function clearPopups() {
-  const deadline = Date.now() + 12_000
-  let quietSince = Date.now()
-  while (Date.now() < deadline) {
-    const pic = page.locator('.cy-picture-close').filter({ visible: true })
-    const ok = page.locator('.cy-dialog-btn', { hasText: '确定' }).filter({ visible: true })
-    if (await pic.count()) {
-      await pic.first().tap()
-      quietSince = Date.now()
-    } else if (await ok.count()) {
-      await ok.first().tap()
-      quietSince = Date.now()
-    } else if (Date.now() - quietSince > 2500) return
-    await page.waitForTimeout(200)
-  }
-}
 
-const option = (name: string) => activePage().locator(`.opt[data-opt="${name}"]`)
 
 beforeAll(async () => {
   app = await startApp({ port: PORT })
