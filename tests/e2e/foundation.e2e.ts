@@ -67,6 +67,7 @@ describe('the app in a phone', () => {
   })
 
   it('keeps stored values and committed SQL rows across a reload', async () => {
+    await rootShown(page)
     // a real selection from the service's seed, so that the root window stays in front after the reload
     const area = app.db.prepare('SELECT a.id, a.name FROM areas a JOIN majors m ON m.area_id = a.id ORDER BY a.sort, a.id LIMIT 1').get() as { id: number; name: string }
     const major = app.db.prepare(
@@ -94,8 +95,7 @@ describe('the app in a phone', () => {
       db.exec('CREATE TABLE IF NOT EXISTS e2e_probe (id INTEGER PRIMARY KEY, v TEXT NOT NULL)')
       for (const v of rows) db.run('INSERT INTO e2e_probe (v) VALUES (?)', [v])
     }, [selection, PROBE_ROWS] as const)
-    // no explicit flush: committed rows are persisted by the engine in the background
-    await page.waitForTimeout(1500)
+    // no flush and no pause: a reload right after the writes, before any background save
     await page.reload({ waitUntil: 'load' })
     await rootShown(page)
 

@@ -4,7 +4,7 @@
 // the report's figures match the answers and "错题解析" reviews only the wrong ones. Then dark mode
 // and recite mode, and a timed exam that submits by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CDPSession, Locator, Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
 import { practiceSteps } from './practiceSteps'
