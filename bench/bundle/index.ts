@@ -14,29 +14,32 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildClient, DIST, ROOT } from '../../scripts/build.mjs'
 import { findChromium } from '../../scripts/chromium.mjs'
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 
-const log = (m) => process.stderr.write(`[bundle] ${m}\n`)
-const figure = (name, value, unit) => process.stdout.write(`${name} ${value} ${unit}\n`)
+interface Chunk { file: string; isEntry?: boolean; imports?: string[]; assets?: string[] }
+
+const log = (m: string) => process.stderr.write(`[bundle] ${m}\n`)
+const figure = (name: string, value: string | number, unit: string) => process.stdout.write(`${name} ${value} ${unit}\n`)
 const ROOT_PAGE = /(^|\/)win_root\.vue$/
 const PORT = Number(process.env.BENCH_PORT || 18110)
 
 log('building the client')
 await buildClient({ args: ['--logLevel', 'warn'] })
 
-const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8'))
+const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)
 if (!entryKey) throw new Error('no entry chunk in the manifest')
 
 /** The chunk files a key pulls in through static imports, itself included. */
-function closure(key, seen = new Set()) {
+function closure(key: string, seen = new Set<string>()): Set<string> {
   if (seen.has(key)) return seen
   seen.add(key)
   for (const k of manifest[key].imports ?? []) closure(k, seen)
   return seen
 }
-const gz = (file) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
-const jsOf = (keys) => [...new Set([...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js')))]
-const kb = (bytes) => (bytes / 1024).toFixed(1)
+const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length
+const jsOf = (keys: Iterable<string>) => [...new Set([...keys].map((k) => manifest[k].file).filter((f) => f.endsWith('.js')))]
+const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
 const entryKeys = closure(entryKey)
 const rootKey = Object.keys(manifest).find((k) => ROOT_PAGE.test(k))
@@ -45,7 +48,7 @@ const initialKeys = rootKey ? closure(rootKey, new Set(entryKeys)) : entryKeys
 
 const entryJs = jsOf(entryKeys)
 const initialJs = jsOf(initialKeys)
-const sum = (files) => files.reduce((n, f) => n + gz(f), 0)
+const sum = (files: string[]) => files.reduce((n, f) => n + gz(f), 0)
 for (const f of initialJs) log(`  ${f}  ${kb(gz(f))} KB gzip`)
 const allJs = Object.values(manifest).map((c) => c.file).filter((f) => f.endsWith('.js'))
 log(`${initialJs.length} of ${new Set(allJs).size} JS chunks load before the root window shows`)
@@ -66,8 +69,8 @@ const child = spawn('npm', ['start'], {
   stdio: ['ignore', 2, 2],
   env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, LOG: '0' },
 })
-let exited = null
-child.on('exit', (code) => (exited = code))
+let exited: number | null = null
+child.on('exit', (code) => (exited = code ?? 1))
 
 async function answers() {
   try {
@@ -79,14 +82,14 @@ async function answers() {
   }
 }
 
-let ms = null
+let ms: number | null = null
 const deadline = t0 + 120_000
 while (performance.now() < deadline && exited === null) {
   if (await answers()) {
     ms = Math.round(performance.now() - t0)
     break
   }
-  await new Promise((r) => setTimeout(r, 100))
+  await new Promise<void>((r) => setTimeout(r, 100))
 }
 
 /** Loads the app as a phone and sums the gzip size of the JS it fetched until the root window is there. */
@@ -98,8 +101,11 @@ async function fetchedBeforeRoot() {
   }
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })).newPage()
-    const bodies = []
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    // a returning user: the first-launch privacy prompt was agreed to before
+    await context.addInitScript(([k, v]) => localStorage.setItem(k, v), [PRIVACY_KEY, PRIVACY_VERSION] as const)
+    const page = await context.newPage()
+    const bodies: Promise<Buffer>[] = []
     let rootShown = false
     page.on('response', (r) => {
       if (!rootShown && r.request().resourceType() === 'script') bodies.push(r.body().catch(() => Buffer.alloc(0)))
@@ -114,7 +120,7 @@ async function fetchedBeforeRoot() {
   }
 }
 
-let fetched = null
+let fetched: { count: number; bytes: number } | null = null
 if (ms !== null) {
   try {
     fetched = await fetchedBeforeRoot()
@@ -124,11 +130,11 @@ if (ms !== null) {
 }
 
 try {
-  process.kill(-child.pid, 'SIGTERM')
+  process.kill(-child.pid!, 'SIGTERM')
 } catch {
   /* gone already */
 }
-await new Promise((r) => (exited !== null ? r() : child.once('exit', r)))
+await new Promise<void>((r) => (exited !== null ? r() : child.once('exit', () => r())))
 rmSync(dataDir, { recursive: true, force: true })
 if (ms === null) {
   log(exited !== null ? `npm start exited (${exited}) before answering` : 'npm start did not answer within 120 s')
