@@ -143,8 +143,7 @@ describe('bad input', () => {
     ['JSON of the wrong shape', { 'content-type': 'application/json' }, '"just text"', /^名称不能为空$/, false],
     ['unknown content type', { 'content-type': 'application/x-strange' }, 'a=b', /^请求格式错误$/, true],
     ['form body with a bad escape', { 'content-type': 'application/x-www-form-urlencoded' }, 'name=%E4%ZZ&n=%', /^请求格式错误$|名称|数量/, false],
-    // busboy's parse error carries no status: any envelope error will do, as long as it is logged
-    ['broken multipart', { 'content-type': 'multipart/form-data; boundary=XX' }, '--XX\r\nContent-Disposition: form-data; name="a"\r\n\r\nb', /./, true],
+    ['broken multipart', { 'content-type': 'multipart/form-data; boundary=XX' }, '--XX\r\nContent-Disposition: form-data; name="a"\r\n\r\nb', /^请求格式错误$/, true],
   ]
   it.each(bodies)('%s: an envelope error', async (_name, headers, payload, msg, logged) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -258,5 +257,19 @@ describe('after all of the above', () => {
   it('the service is still serving', async () => {
     await stillServing()
     expect((await call({ url: '/main/api/getUserInfo', token })).code).toBe(200)
+  })
+})
+
+describe('without a built client', () => {
+  it('answers the app address with not found rather than a failure', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cy-app-noclient-'))
+    const { app: bare } = await buildApp({ dataDir: dir, clientDir: join(dir, 'no-dist'), salt: SALT, mod: MOD })
+    try {
+      const res = await bare.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await bare.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

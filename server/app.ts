@@ -32,11 +32,17 @@ async function readInput(req: FastifyRequest): Promise<Record<string, unknown>> 
   const q = req.query as Record<string, unknown> | undefined
   if (q && typeof q === 'object') for (const [k, v] of Object.entries(q)) out[k] = Array.isArray(v) ? v[0] : v
   if (req.isMultipart && req.isMultipart()) {
-    for await (const part of req.parts({ limits: { fileSize: 10 * 1024 * 1024, files: 9 } })) {
-      if (part.type === 'file') {
-        const buf = await part.toBuffer()
-        out[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: buf }
-      } else out[part.fieldname] = part.value
+    try {
+      for await (const part of req.parts({ limits: { fileSize: 10 * 1024 * 1024, files: 9 } })) {
+        if (part.type === 'file') {
+          const buf = await part.toBuffer()
+          out[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: buf }
+        } else out[part.fieldname] = part.value
+      }
+    } catch (e) {
+      // limits keep their own answer (too large); a body that is not multipart at all is the caller's fault
+      if ((e as { statusCode?: number }).statusCode) throw e
+      throw Object.assign(new Error(`malformed multipart body: ${(e as Error).message}`), { statusCode: 400 })
     }
   } else {
     const b = req.body
@@ -147,19 +153,20 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
 
   await registerAll(api)
 
+  const hasClient = !!o.clientDir && existsSync(join(o.clientDir, 'index.html'))
   // Unknown endpoints on the service roots get an envelope error.
   app.setNotFoundHandler((req, reply) => {
     if (/^\/(main|study)\/(api|app)\//.test(req.url) || req.url.startsWith('/form/api/')) {
       log(`unknown endpoint ${req.url}`)
       return envelopeError(reply, '接口不存在', 404)
     }
-    if (o.clientDir && req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
-      return reply.sendFile('index.html', o.clientDir)
+    if (hasClient && req.method === 'GET' && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0])) {
+      return reply.sendFile('index.html', o.clientDir!)
     }
     return reply.code(404).send('not found')
   })
 
-  if (o.clientDir && existsSync(join(o.clientDir, 'index.html'))) {
+  if (hasClient && o.clientDir) {
     await app.register(fastifyStatic, { root: o.clientDir, prefix: '/', decorateReply: true, wildcard: false, index: ['index.html'] })
   }
   return { app, db, api, settings }
