@@ -33,19 +33,10 @@ let subjectLine = ''
 /** the report id the submit answered */
 let reportId = ''
 
-const steps = () => practiceSteps(page, () => cdp)
-const frame = (name: string) => steps().frame(name)
-const win = (name: string) => steps().win(name)
-const askWin = () => steps().askWin()
-const pager = () => steps().pager()
-const activePage = () => steps().activePage()
-const option = (name: string) => steps().option(name)
-const position = () => steps().position()
-const dialogButton = (text: string) => steps().dialogButton(text)
-const topWindow = () => steps().topWindow()
-const swipeLeft = () => steps().swipeLeft()
-const goTo = (n: number) => steps().goTo(n)
-const clearPopups = (quietMs?: number, maxMs?: number) => steps().clearPopups(quietMs, maxMs)
+const { frame, win, askWin, pager, activePage, option, position, dialogButton, topWindow, swipeLeft, goTo, clearPopups } = practiceSteps(
+  () => page,
+  () => cdp,
+)
 
 const headerTitle = (w: string) => win(w).locator('[data-header-title]').first()
 const statusBar = (): Promise<{ style: string; color?: string }> => page.evaluate(() => (window as any).__cyEngine.statusBar.get())

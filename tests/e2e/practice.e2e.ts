@@ -18,19 +18,10 @@ let cdp: CDPSession
 let chapter: { id: number; name: string }
 let questions: { id: number; type: number; key: string; wrong: string }[]
 
-const steps = () => practiceSteps(page, () => cdp)
-const frame = (name: string) => steps().frame(name)
-const win = (name: string) => steps().win(name)
-const askWin = () => steps().askWin()
-const pager = () => steps().pager()
-const activePage = () => steps().activePage()
-const option = (name: string) => steps().option(name)
-const position = () => steps().position()
-const dialogButton = (text: string) => steps().dialogButton(text)
-const topWindow = () => steps().topWindow()
-const swipeLeft = () => steps().swipeLeft()
-const goTo = (n: number) => steps().goTo(n)
-const clearPopups = () => steps().clearPopups()
+const { frame, win, askWin, pager, activePage, option, position, dialogButton, topWindow, swipeLeft, goTo, clearPopups } = practiceSteps(
+  () => page,
+  () => cdp,
+)
 
 const waitTopWindow = (name: string) => expect.poll(topWindow, { timeout: 15_000 }).toBe(name)
 
