@@ -12,6 +12,8 @@ declare module 'sql.js' {
   }
   interface InitOptions {
     locateFile?: (file: string) => string
+    /** makes the WebAssembly instance in place of sql.js; `done` gets it */
+    instantiateWasm?: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object
   }
   export default function initSqlJs(o?: InitOptions): Promise<SqlJsStatic>
 }

@@ -1,6 +1,5 @@
 // Chromium side of the bank benchmark: fetches the response text, then runs the measured part.
-import initSqlJs from 'sql.js'
-import type { SqlJsModule } from '../../src/platform/shared/sqldb'
+import { loadSqlJs } from '../../src/platform/shared/sqljs'
 import { measureLoad } from './core'
 
 declare global {
@@ -8,7 +7,7 @@ declare global {
 }
 
 async function main() {
-  const SQL = (await initSqlJs({ locateFile: () => '/sql-wasm.wasm' })) as unknown as SqlJsModule
+  const SQL = await loadSqlJs(() => fetch('/sql-wasm.wasm'))
   const text = await (await fetch('/bank.json')).text()
   const ids = (await (await fetch('/ids.json')).json()) as number[]
   const runs = Number(new URLSearchParams(location.search).get('runs') || 1)

@@ -24,7 +24,7 @@ const now = () => performance.now()
 
 export async function measureLoad(SQL: SqlJsModule, responseText: string, lookupIds: number[]): Promise<LoadResult> {
   const raw = new SQL.Database()
-  const db = wrapDb('chengyuzikao', raw, async () => {}, () => {})
+  const db = wrapDb('chengyuzikao', raw, async () => {}, () => {}, undefined, SQL.hexRows)
   const store = new Map<string, unknown>()
   let t0 = 0
   let t1 = 0

@@ -1,11 +1,10 @@
 // Node side of the bank benchmark: the app's loader on sql.js, and native SQLite storing the same rows.
 import Database from 'better-sqlite3'
-import initSqlJs from 'sql.js'
-import type { SqlJsModule } from '../../src/platform/shared/sqldb'
+import { loadSqlJsNode } from '../../src/platform/fake/sqljsNode'
 import { measureLoad, SUBJECT_ID, type LoadResult } from './core'
 
 export async function nodeLoad(responseText: string, lookupIds: number[]): Promise<LoadResult> {
-  const SQL = (await initSqlJs()) as unknown as SqlJsModule
+  const SQL = await loadSqlJsNode()
   return measureLoad(SQL, responseText, lookupIds)
 }
 

@@ -126,12 +126,22 @@ export interface KvStore {
 }
 
 export type SqlValue = string | number | null | Uint8Array
+/** how selectHexRows reads a column */
+export type HexColumn = 'int' | 'hexText' | 'hexJson'
 export interface SqlDb {
   readonly name: string
   /** run one or more statements without results */
   exec(sql: string, params?: SqlValue[]): void
   /** run a statement and return its rows as objects */
   select<T = Record<string, SqlValue>>(sql: string, params?: SqlValue[]): T[]
+  /**
+   * Run a select whose texts are stored as hex digits of UTF-8 and get its rows, each a list of its
+   * values, decoded by the engine in bulk: 'int' columns as numbers; 'hexText' columns as texts, ""
+   * when NULL or not hex; 'hexJson' columns as the values of their JSON, the row left out when NULL
+   * or not hex. null when the engine cannot (no bulk reader, a value not of its kind, bytes that are
+   * not UTF-8, a text that is not JSON): read the rows with select then.
+   */
+  selectHexRows(sql: string, params: SqlValue[], columns: HexColumn[]): unknown[][] | null
   /** run a statement that changes rows; returns the rows changed and the last inserted id */
   run(sql: string, params?: SqlValue[]): { changes: number; lastId: number }
   /** persist now (writes are otherwise persisted in the background) */

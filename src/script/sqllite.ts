@@ -142,7 +142,8 @@ function questionInsert(n: number): string {
   return s
 }
 
-const RESET_FLAGS = ['isSelect', 'isTrue', 'isFalse', 'isRight'] as const
+/** the owner's rows of an id list bound as one JSON text, oldest first, so that later rows win */
+const QUESTIONS_OF_LIST = 'FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id'
 
 /** Question data as the pager expects it, or null when the stored text is not a question record. */
 export function prepareQuestionData(text: string | null): any {
@@ -162,7 +163,13 @@ export function prepareParsed(data: any): any {
   if (!Array.isArray(data.options_list)) data.options_list = []
   if (data.pithy === undefined || data.pithy === null) data.pithy = []
   for (const o of data.options_list) {
-    if (o && typeof o === 'object') for (const f of RESET_FLAGS) o[f] = 0
+    if (o && typeof o === 'object') {
+      // the answer flags of an option start cleared (named stores: this runs for every option of a bank)
+      o.isSelect = 0
+      o.isTrue = 0
+      o.isFalse = 0
+      o.isRight = 0
+    }
   }
   return data
 }
@@ -285,41 +292,32 @@ export function createSqllite(ctx: PageContext): Sqllite {
         console.warn('[sqllite] getQuestionList failed', e)
         return out
       }
-      // Fast path: SQLite decodes the hex and joins the rows into one JSON text, so the texts cross
-      // into JavaScript once. A row whose hex is damaged reads as NULL and is left out; when any text
-      // is not the JSON it should be, the rows are read one by one instead.
+      // Fast path: the engine decodes the hex where SQLite keeps it and hands over all rows at once.
+      // A row whose data is damaged hex is left out, a damaged title reads as empty; when the engine
+      // cannot, or a text is not the JSON it should be, the rows are read one by one.
+      let bulk: unknown[][] | null = null
       try {
-        const [r] = d.select<{ n: number; list: string | null }>(
-          `SELECT count(e) AS n, '[' || group_concat(e, ',') || ']' AS list
-             FROM (SELECT '[' || question_id || ',' || json_quote(coalesce(CAST(unhex(title) AS TEXT), '')) || ','
-                              || CAST(unhex(question_data) AS TEXT) || ']' AS e
-                     FROM cy_question
-                    WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))
-                    ORDER BY id)`,
-          [owner, idList],
+        bulk = d.selectHexRows(`SELECT question_id, title, question_data ${QUESTIONS_OF_LIST}`, [owner, idList],
+          ['int', 'hexText', 'hexJson'],
         )
-        const n = Number(r?.n ?? 0)
-        if (n === 0 || r?.list == null) return out
-        const entries = JSON.parse(r.list) as unknown[]
-        if (Array.isArray(entries) && entries.length === n && entries.every((x) => Array.isArray(x) && x.length === 3)) {
-          for (const [qid, title, raw] of entries as [unknown, unknown, unknown][]) {
-            const questionData = prepareParsed(raw)
-            if (questionData === null) continue
-            const id = Number(qid)
-            out[id] = { id, title: typeof title === 'string' ? title : '', questionData }
-          }
-          return out
+      } catch (e) {
+        console.warn('[sqllite] getQuestionList failed', e)
+        return out
+      }
+      if (bulk) {
+        for (let i = 0; i < bulk.length; i++) {
+          const row = bulk[i]
+          const questionData = prepareParsed(row[2])
+          if (questionData === null) continue
+          const id = row[0] as number
+          out[id] = { id, title: row[1] as string, questionData }
         }
-      } catch {
-        // a damaged row: read them one by one
+        return out
       }
       let rows: { question_id: number; title: string | null; data: string | null }[]
       try {
         rows = d.select(
-          `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data
-             FROM cy_question
-            WHERE token = ? AND question_id IN (SELECT value FROM json_each(?))
-            ORDER BY id`,
+          `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data ${QUESTIONS_OF_LIST}`,
           [owner, idList],
         )
       } catch (e) {

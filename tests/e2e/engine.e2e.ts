@@ -98,6 +98,24 @@ describe('the SQL database', () => {
     )
     expect(got).toEqual([{ v: '刚写下的答案' }])
   })
+  it('reads hex rows in bulk as SQLite reads them, its strings made by the engine builtin', async () => {
+    const got = await page.evaluate(() => {
+      const db = (window as unknown as { __cyEngine: import('@/platform/types').Engine }).__cyEngine.db('e2e_bulk')
+      const hex = (s: string) => Array.from(new TextEncoder().encode(s), (b) => b.toString(16).padStart(2, '0')).join('')
+      db.exec('CREATE TABLE IF NOT EXISTS h (id INTEGER PRIMARY KEY, a int, b text, c text)')
+      db.exec('BEGIN')
+      const texts = ['题"\\\n\u0001😀 é', '会计要素'.repeat(60_000), ...Array.from({ length: 1500 }, (_, i) => `第${i}题：${'资产负债'.repeat(40)}`)]
+      texts.forEach((t, i) => db.run('INSERT INTO h (a, b, c) VALUES (?, ?, ?)', [i, hex(t), hex(JSON.stringify({ t, i }))]))
+      db.exec('COMMIT')
+      const bulk = db.selectHexRows('SELECT a, b, c FROM h ORDER BY id', [], ['int', 'hexText', 'hexJson'])
+      const slow = db
+        .select<{ a: number; b: string; c: string }>('SELECT a, CAST(unhex(b) AS TEXT) AS b, CAST(unhex(c) AS TEXT) AS c FROM h ORDER BY id')
+        .map((r) => [r.a, r.b, JSON.parse(r.c)])
+      db.exec('DROP TABLE h')
+      return { same: JSON.stringify(bulk) === JSON.stringify(slow), rows: bulk?.length, strings: (db as unknown as { bulkStrings: string }).bulkStrings }
+    })
+    expect(got).toEqual({ same: true, rows: 1502, strings: 'builtin' })
+  })
 })
 
 describe('the file area', () => {

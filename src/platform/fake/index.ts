@@ -3,8 +3,8 @@
 // from handlers the test registers; dialogs answer from a queue.
 import { createCore, type Core } from '../shared/core'
 import { openDbRegistry, type DbBackend, type DbRegistry } from '../shared/dbRegistry'
-import type { SqlJsModule } from '../shared/sqldb'
 import { decodeValue, encodeValue } from '../shared/storeCodec'
+import { loadSqlJsNode } from './sqljsNode'
 import type { Dialogs, Engine, Files, Http, HttpRequest, HttpResponse, KvStore, Sdks } from '../types'
 
 export interface FakeHttp extends Http {
@@ -129,14 +129,8 @@ function fakeFiles(): FakeEngine['files'] {
   }
 }
 
-let sqlModule: Promise<SqlJsModule> | null = null
-async function loadSql(): Promise<SqlJsModule> {
-  if (!sqlModule) sqlModule = import('sql.js').then((m) => (m.default as unknown as () => Promise<SqlJsModule>)())
-  return sqlModule
-}
-
 export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend } = {}): Promise<FakeEngine> {
-  const dbs = await openDbRegistry(await loadSql(), o.backend ?? memoryDbBackend(), { delayMs: 0 })
+  const dbs = await openDbRegistry(await loadSqlJsNode(), o.backend ?? memoryDbBackend(), { delayMs: 0 })
   const store = memoryStore()
   const http = fakeHttp()
   const dialogs = fakeDialogs()

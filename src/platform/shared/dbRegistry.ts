@@ -203,7 +203,7 @@ export async function openDbRegistry(
     const journal = o.journal ? journalOf(o.journal, name) : null
     if (journal) journals.set(name, journal)
     const replayed = journal?.replay(raw) ?? false
-    const db = wrapDb(name, raw, persist, schedule, journal?.log)
+    const db = wrapDb(name, raw, persist, schedule, journal?.log, SQL.hexRows)
     open.set(name, db)
     // the replayed writes are not in the saved bytes yet
     if (replayed) db.markDirty()

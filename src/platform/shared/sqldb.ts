@@ -1,6 +1,7 @@
 // A named SQLite database (sql.js) behind the SqlDb interface: statements are synchronous and take
 // bound parameters only. Writes mark the database dirty; the owner persists it in the background.
-import type { SqlDb, SqlValue } from '../types'
+import type { HexColumn, SqlDb, SqlValue } from '../types'
+import type { HexRowsReader } from './hexjson'
 
 /** The part of sql.js's Database this wrapper uses. */
 export interface SqlJsDatabase {
@@ -10,6 +11,8 @@ export interface SqlJsDatabase {
   getRowsModified(): number
   export(): Uint8Array
   close(): void
+  /** the connection's sqlite3 pointer */
+  db?: number
 }
 export interface SqlJsStatement {
   bind(params?: unknown[]): boolean
@@ -19,6 +22,8 @@ export interface SqlJsStatement {
 }
 export interface SqlJsModule {
   Database: new (data?: Uint8Array | null) => SqlJsDatabase
+  /** the bulk reader on this module's instance, when it could be reached (see sqljs.ts) */
+  hexRows?: HexRowsReader
 }
 
 const READ_ONLY = /^\s*(select|with|explain)\b/i
@@ -35,6 +40,8 @@ export interface ManagedDb extends SqlDb {
   markClean(): void
   /** the database holds changes that are not saved yet */
   markDirty(): void
+  /** how selectHexRows makes its strings; null when it has no bulk reader */
+  readonly bulkStrings: HexRowsReader['strings'] | null
   close(): void
 }
 
@@ -49,6 +56,7 @@ export function wrapDb(
   persist: (db: ManagedDb) => Promise<void>,
   onWrite: (db: ManagedDb) => void,
   log: WriteLog = () => {},
+  hexRows?: HexRowsReader,
 ): ManagedDb {
   let dirty = false
   const touched = () => {
@@ -60,6 +68,7 @@ export function wrapDb(
     get dirty() {
       return dirty
     },
+    bulkStrings: hexRows?.strings ?? null,
     exec(sql, params) {
       const p = bindable(params)
       try {
@@ -82,6 +91,10 @@ export function wrapDb(
         if (!READ_ONLY.test(sql)) touched()
       }
       return rows
+    },
+    selectHexRows(sql: string, params: SqlValue[], columns: HexColumn[]) {
+      if (!hexRows || typeof raw.db !== 'number' || !READ_ONLY.test(sql)) return null
+      return hexRows(raw.db, sql, bindable(params) as SqlValue[], columns)
     },
     run(sql, params) {
       const p = bindable(params) ?? []

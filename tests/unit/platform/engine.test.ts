@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeEngine, memoryDbBackend, memoryStore } from '@/platform/fake'
 import { openDbRegistry } from '@/platform/shared/dbRegistry'
-import type { SqlJsModule } from '@/platform/shared/sqldb'
-import initSqlJs from 'sql.js'
+import { loadSqlJsNode } from '@/platform/fake/sqljsNode'
 
 /** mounts a page for every window and frame slot, as the shell does */
 async function mount(fe: Awaited<ReturnType<typeof createFakeEngine>>, win: string, frame: string | null = null, page = 'p') {
@@ -194,7 +193,7 @@ describe('key-value store round trip', () => {
 
 describe('SQL databases', () => {
   it('keep every committed row across a reload and bind values as parameters', async () => {
-    const SQL = (await initSqlJs()) as unknown as SqlJsModule
+    const SQL = await loadSqlJsNode()
     const backend = memoryDbBackend()
     const one = await openDbRegistry(SQL, backend, { delayMs: 0 })
     const db = one.db('chengyuzikao')

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import initSqlJs from 'sql.js'
+import { loadSqlJsNode } from '@/platform/fake/sqljsNode'
 import { memoryDbBackend } from '@/platform/fake'
 import { JOURNAL_BUDGET, openDbRegistry, type JournalStorage } from '@/platform/shared/dbRegistry'
-import type { SqlJsModule } from '@/platform/shared/sqldb'
 
 function memoryJournal(): JournalStorage & { m: Map<string, string> } {
   const m = new Map<string, string>()
   return { m, getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) }
 }
 
-const SQL = (await initSqlJs()) as unknown as SqlJsModule
+const SQL = await loadSqlJsNode()
 // a long delay: the background save never runs inside a test unless flushed
 const open = (backend: ReturnType<typeof memoryDbBackend>, journal: JournalStorage) => openDbRegistry(SQL, backend, { delayMs: 60_000, journal })
 const rows = (r: Awaited<ReturnType<typeof open>>) => r.db('chengyuzikao').select<{ v: string }>('SELECT v FROM t ORDER BY rowid').map((x) => x.v)

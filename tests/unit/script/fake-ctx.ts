@@ -1,39 +1,14 @@
 // A small page context for the service tests: a recording engine, a real sql.js database, a store
 // with the round-trip rules of the app's store, and an HTTP double answered by the test.
-import initSqlJs from 'sql.js'
+import { loadSqlJsNode } from '@/platform/fake/sqljsNode'
+import { wrapDb, type SqlJsDatabase } from '@/platform/shared/sqldb'
+import type { Engine, FrameOptions, HttpRequest, HttpResponse, PageContext, SqlDb, WinOptions } from '@/platform/types'
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Database = any
-import type { Engine, FrameOptions, HttpRequest, HttpResponse, PageContext, SqlDb, SqlValue, WinOptions } from '@/platform/types'
+const SQL = await loadSqlJsNode()
 
-const SQL = await initSqlJs()
-
-export function sqlDb(name: string, raw: Database = new SQL.Database()): SqlDb & { raw: Database } {
-  return {
-    name,
-    raw,
-    exec(sql: string, params?: SqlValue[]) {
-      if (params && params.length) raw.run(sql, params as any)
-      else raw.exec(sql)
-    },
-    select<T>(sql: string, params?: SqlValue[]): T[] {
-      const st = raw.prepare(sql)
-      try {
-        if (params) st.bind(params as any)
-        const out: T[] = []
-        while (st.step()) out.push(st.getAsObject() as T)
-        return out
-      } finally {
-        st.free()
-      }
-    },
-    run(sql: string, params?: SqlValue[]) {
-      raw.run(sql, params as any)
-      const r = raw.exec('SELECT changes() AS c, last_insert_rowid() AS l')[0].values[0]
-      return { changes: Number(r[0]), lastId: Number(r[1]) }
-    },
-    async flush() {},
-  }
+/** A database as the app sees it (the engine's wrapper, its bulk reader included) over a fresh sql.js one. */
+export function sqlDb(name: string, raw: SqlJsDatabase = new SQL.Database()): SqlDb & { raw: SqlJsDatabase } {
+  return Object.assign(wrapDb(name, raw, async () => {}, () => {}, undefined, SQL.hexRows), { raw })
 }
 
 export type HttpHandler = (r: HttpRequest) => Promise<HttpResponse> | HttpResponse
@@ -41,7 +16,7 @@ export type HttpHandler = (r: HttpRequest) => Promise<HttpResponse> | HttpRespon
 export interface FakeWorld {
   ctx: PageContext
   store: Map<string, string>
-  db: SqlDb & { raw: Database }
+  db: SqlDb & { raw: SqlJsDatabase }
   requests: HttpRequest[]
   wins: WinOptions[]
   frames: { win: string; o: FrameOptions }[]
@@ -57,7 +32,7 @@ export interface FakeWorld {
 
 export const json = (body: unknown, status = 200): HttpResponse => ({ status, text: typeof body === 'string' ? body : JSON.stringify(body), headers: {} })
 
-export function fakeWorld(o: { win?: string; frame?: string | null; db?: SqlDb & { raw: Database } } = {}): FakeWorld {
+export function fakeWorld(o: { win?: string; frame?: string | null; db?: SqlDb & { raw: SqlJsDatabase } } = {}): FakeWorld {
   const w: FakeWorld = {
     store: new Map(),
     db: o.db ?? sqlDb('chengyuzikao'),

@@ -118,13 +118,16 @@ describe('getQuestionList', () => {
 })
 
 describe('getQuestionList of a clean bank', () => {
-  it('reads it with one statement, on the dense pages of a fresh database', () => {
+  it('reads it with one statement of the bulk reader, on the dense pages of a fresh database', () => {
     const enc = (x: ReturnType<typeof q>) => ({ question_id: x.questionId, title: s.stringToHex(x.title), question_data: s.stringToHex(JSON.stringify(x.questionData)) })
     s.setQuestion(7, Array.from({ length: 600 }, (_, i) => enc(q(i + 1))))
     s.setQuestion(7, [enc({ ...q(9), title: '后写的 \u0001 "新" 题' })])
-    const spy = vi.spyOn(w.db, 'select')
+    const select = vi.spyOn(w.db, 'select')
+    const bulk = vi.spyOn(w.db, 'selectHexRows')
     const got = s.getQuestionList(Array.from({ length: 700 }, (_, i) => i + 1))
-    expect(spy).toHaveBeenCalledTimes(1)
+    expect(bulk).toHaveBeenCalledTimes(1)
+    expect(bulk.mock.results[0].value).not.toBeNull()
+    expect(select).not.toHaveBeenCalled()
     expect(Object.keys(got)).toHaveLength(600)
     expect(got[9].title).toBe('后写的 \u0001 "新" 题')
     expect(got[600]).toEqual({ id: 600, title: q(600).title, questionData: { ...q(600).questionData, options_list: q(600).questionData.options_list.map((o) => ({ ...o, isSelect: 0, isTrue: 0, isFalse: 0, isRight: 0 })) } })

@@ -1,0 +1,5 @@
+// Assembled from jsstring.wat by scripts/wasm.mjs; do not edit.
+export const WASM_BASE64 =
+  'AGFzbQEAAAABEwNedwFgA2MAf38BZG9gAn9/AW8CNQIGc3FsaXRlBm1lbW9yeQIAAQ53YXNtOmpzLXN0cmluZxFmcm9tQ2hhckNv' +
+  'ZGVBcnJheQABAwIBAgcIAQR0ZXh0AAEKTAFKAgFjAAJ/IAEgAGtBAXYhAyAD+wcAIQICQANAIAQgA08NASACIAQgAC8BAPsOACAA' +
+  'QQJqIQAgBEEBaiEEDAALAAsgAkEAIAMQAAs='
