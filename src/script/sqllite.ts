@@ -301,8 +301,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
           ['int', 'hexText', 'hexJson'],
         )
       } catch (e) {
-        console.warn('[sqllite] getQuestionList failed', e)
-        return out
+        console.warn('[sqllite] bulk read failed; reading row by row', e)
       }
       if (bulk) {
         for (let i = 0; i < bulk.length; i++) {

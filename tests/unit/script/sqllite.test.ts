@@ -135,6 +135,20 @@ describe('getQuestionList of a clean bank', () => {
   })
 })
 
+describe('getQuestionList without the bulk reader', () => {
+  it.each([
+    ['has none', () => null],
+    ['fails', () => { throw new Error('bulk reader broke') }],
+  ])('reads the rows one by one when it %s', (_name, bulk) => {
+    const enc = (x: ReturnType<typeof q>) => ({ question_id: x.questionId, title: s.stringToHex(x.title), question_data: s.stringToHex(JSON.stringify(x.questionData)) })
+    s.setQuestion(7, [enc(q(1)), enc(q(2))])
+    vi.spyOn(w.db, 'selectHexRows').mockImplementation(bulk)
+    const got = s.getQuestionList([2, 1])
+    expect(Object.keys(got).sort()).toEqual(['1', '2'])
+    expect(got[2].title).toBe(q(2).title)
+  })
+})
+
 describe('storeBank', () => {
   it('lets the page draw between batches once a slice of time is used, never after the last one', async () => {
     // every insert takes 50 ms of the fake clock
