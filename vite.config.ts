@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    proxy: Object.fromEntries(['/main', '/study', '/page', '/img', '/video', '/form', '/dev'].map((p) => [p, devService])),
+    proxy: Object.fromEntries(['/main', '/study', '/page', '/img', '/video', '/form', '/dev', '/sandbox'].map((p) => [p, devService])),
   },
   build: {
     manifest: true,

@@ -77,7 +77,8 @@ export async function withBuildLock(fn) {
 }
 
 function runVite(outDir, o) {
-  const env = { ...process.env, ...(o.env ?? {}) }
+  // the app that npm start and the journeys run has the developer tools; `vite build` alone does not
+  const env = { VITE_DEV_TOOLS: '1', ...process.env, ...(o.env ?? {}) }
   // a test runner's NODE_ENV=test must not reach the build
   for (const k of ['NODE_ENV', 'VITEST', 'VITEST_MODE', 'TEST']) delete env[k]
   const args = [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', ...(o.args ?? [])]

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
@@ -18,6 +19,27 @@ export interface AppOptions {
   showSmsCodes?: boolean
   logger?: boolean
   publicUrl?: string
+  /**
+   * the developer key the `/dev/*` endpoints ask for (header `x-dev-key`); null turns them off.
+   * Unset, a fresh key is made (tests read it from `settings.devKey`).
+   */
+  devKey?: string | null
+}
+
+/** Header that carries the developer key; a header, so that no cross-site form can send it. */
+export const DEV_KEY_HEADER = 'x-dev-key'
+
+/** A fresh developer key: 32 random bytes, URL-safe. */
+export function makeDevKey(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** True when `given` is the developer key (compared in constant time). */
+export function isDevKey(key: string | null, given: unknown): boolean {
+  if (!key || typeof given !== 'string' || given === '') return false
+  const a = createHash('sha256').update(key).digest()
+  const b = createHash('sha256').update(given).digest()
+  return timingSafeEqual(a, b)
 }
 
 export interface DevEvent { id: number; at: number; kind: string; payload: unknown }
@@ -63,11 +85,25 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     showSmsCodes: o.showSmsCodes ?? process.env.SHOW_SMS_CODES !== '0',
     publicUrl: o.publicUrl ?? '',
     uploadDir: o.dataDir ? join(o.dataDir, 'upload') : join(tmpdir(), `cy-upload-${process.pid}`),
+    devKey: o.devKey === undefined ? makeDevKey() : o.devKey,
   }
   if (!Number.isInteger(settings.mod) || settings.mod < 1) throw new Error('SIGN_MOD must be a whole number above 0')
   const app = Fastify({ logger: o.logger ? { level: 'info' } : false, bodyLimit: 12 * 1024 * 1024 })
   const log = (m: string) => (o.logger ? app.log.info(m) : undefined)
   const db = openDb(settings.dataDir, log)
+
+  // The developer endpoints (/dev/*) answer only the person at the desk: the developer key in its
+  // header, and not at all when the service runs without a key. Every route under /dev/ gets the
+  // check where it is declared, so no spelling of the address gets past it.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/dev/')) return
+    const check = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!settings.devKey) return reply.code(404).send({ ok: false, msg: '开发接口未开启' })
+      if (!isDevKey(settings.devKey, req.headers[DEV_KEY_HEADER])) return reply.code(403).send({ ok: false, msg: '需要开发者密钥' })
+    }
+    const before = route.onRequest
+    route.onRequest = before ? [check, ...(Array.isArray(before) ? before : [before])] : [check]
+  })
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })

@@ -1,9 +1,9 @@
 // Starts the dev service: the operator's services, the hosts, and the built client at /.
 //   PORT (8787), HOST (127.0.0.1), DATA_DIR (.data), CLIENT_DIR (dist), SIGN_SALT, SIGN_MOD,
-//   PUBLIC_URL, DEMO_PASSWORD, SHOW_SMS_CODES (1), LOG (1)
+//   PUBLIC_URL, DEMO_PASSWORD, SHOW_SMS_CODES (1), LOG (1), DEV_ENDPOINTS, DEV_KEY
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { buildApp } from './app.ts'
+import { buildApp, makeDevKey } from './app.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed/core.ts'
 
 const port = Number(process.env.PORT ?? 8787)
@@ -21,7 +21,13 @@ const publicUrl = process.env.PUBLIC_URL ?? (host === '0.0.0.0' || host === '::'
 
 if (!existsSync(join(clientDir, 'index.html'))) console.warn(`  no client build in ${clientDir}: run \`npm start\` (or \`npx vite build\`) to build it`)
 
-const { app, db } = await buildApp({ dataDir, clientDir, logger: process.env.LOG !== '0', publicUrl })
+// The developer endpoints are for the person at this machine: on by default only while the service
+// listens on the loopback address; DEV_ENDPOINTS=1 turns them on elsewhere, 0 turns them off.
+const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(host)
+const devOn = process.env.DEV_ENDPOINTS === '1' || (process.env.DEV_ENDPOINTS !== '0' && loopback)
+const devKey = devOn ? process.env.DEV_KEY || makeDevKey() : null
+
+const { app, db } = await buildApp({ dataDir, clientDir, logger: process.env.LOG !== '0', publicUrl, devKey })
 try {
   await app.listen({ port, host })
 } catch (e) {
@@ -31,6 +37,10 @@ try {
 
 console.log(`\n  澄屿自考 is running at ${url}`)
 console.log(`  demo account: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`)
+if (devKey) {
+  console.log(`  developer key: ${devKey}`)
+  console.log(`  with the developer panel: ${url}#devkey=${devKey}`)
+} else console.log('  developer endpoints: off (DEV_ENDPOINTS=1 turns them on)')
 console.log(`  data: ${dataDir}\n`)
 
 let stopping = false

@@ -3,6 +3,12 @@
 // (outside a Vite build, in Node tools and benchmarks, there is no import.meta.env: the defaults hold)
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
+/**
+ * Developer tools in this build: the developer panel beside the phone frame and the engine handle.
+ * Written out in full so that a production build drops them altogether.
+ */
+export const DEV_TOOLS: boolean = import.meta.env?.VITE_DEV_TOOLS === '1' || import.meta.env?.DEV === true
+
 function withSlash(u: string): string {
   return u.endsWith('/') ? u : u + '/'
 }
@@ -32,6 +38,8 @@ export const config = {
   /** the operator's article about the self-study exams, and the official sign-up site (mine tab) */
   zikaoArticleUrl: env.VITE_ZIKAO_ARTICLE_URL || 'https://mp.weixin.qq.com/',
   zikaoSignupUrl: env.VITE_ZIKAO_SIGNUP_URL || 'https://www.neea.edu.cn/',
+  /** the developer panel and the engine handle for journeys (window.__cyEngine): VITE_DEV_TOOLS=1 */
+  devTools: DEV_TOOLS,
 }
 
 /** The AI endpoints: the study service's host, under /app/ai/ */

@@ -6,14 +6,19 @@ import './shell/shell.css'
 import { createWebEngine } from './platform/web'
 import AppShell from './shell/AppShell.vue'
 import { waitForPrivacy } from './shell/privacy'
+import { DEV_TOOLS } from './config'
+import { adoptDevKey } from './platform/web/devKey'
 
 export const ROOT_PAGE = 'win_root'
 
 async function boot() {
   const we = await createWebEngine()
-  // a handle for the developer tools and the browser journeys
-  ;(window as unknown as { __cyEngine: unknown; __cyWeb: unknown }).__cyEngine = we.engine
-  ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
+  if (DEV_TOOLS) {
+    adoptDevKey()
+    // a handle for the developer tools and the browser journeys
+    ;(window as unknown as { __cyEngine: unknown; __cyWeb: unknown }).__cyEngine = we.engine
+    ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
+  }
   createApp(AppShell).mount('#app')
   // the first launch asks for the privacy agreement before anything of the app runs
   await waitForPrivacy()

@@ -37,6 +37,8 @@ export interface Settings {
   publicUrl: string
   /** where uploaded files are kept; the image host serves them under /img/upload/ */
   uploadDir: string
+  /** the key of the developer endpoints (/dev/*); null when they are off */
+  devKey: string | null
 }
 
 export type Service = 'main' | 'study'

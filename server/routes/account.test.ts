@@ -6,12 +6,15 @@ import { makeSignature } from '../lib/sign.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../db/seed/core.ts'
 import { compareVersions, levelRecord, upcomingExamDates } from './account.ts'
 
+const DEV_KEY = 'test-developer-key-0123456789'
+const DEV = { 'x-dev-key': DEV_KEY }
+
 let app: FastifyInstance
 let db: DB
 let lastEvent = 0
 
 async function boot(opts: { showSmsCodes?: boolean } = {}) {
-  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, ...opts })
+  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, devKey: DEV_KEY, ...opts })
   app = built.app
   db = built.db
   lastEvent = 0
@@ -32,7 +35,7 @@ async function call(name: string, fields: Record<string, string | number> = {}, 
 
 /** The SMS codes the developer panel has seen since the last look. */
 async function smsCodes(): Promise<{ mobile: string; code: string }[]> {
-  const res = await app.inject({ method: 'GET', url: `/dev/events?since=${lastEvent}` })
+  const res = await app.inject({ headers: DEV, method: 'GET', url: `/dev/events?since=${lastEvent}` })
   const events = (res.json() as { events: { id: number; kind: string; payload: any }[] }).events
   if (events.length) lastEvent = events[events.length - 1].id
   return events.filter((e) => e.kind === 'sms').map((e) => e.payload)
@@ -58,7 +61,7 @@ async function login(mobile = DEMO_MOBILE, passwd = DEMO_PASSWORD): Promise<stri
 }
 
 async function wechatCode(openid: string, nickname = '微信用户'): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { appid: 'wx-dev-chengyu', openid, nickname } })
+  const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { appid: 'wx-dev-chengyu', openid, nickname } })
   const b = res.json() as { ok: boolean; code: string }
   expect(b.ok).toBe(true)
   return b.code
@@ -262,7 +265,7 @@ describe('WeChat login and mobile binding', () => {
 
   it('refuses a code the sandbox never issued, and a foreign app id', async () => {
     expect((await call('goWechatLogin', { code: 'f'.repeat(32) })).msg).toBe('微信授权已失效，请重新授权')
-    const res = await app.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { appid: 'wx-other', openid: 'ox' } })
+    const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { appid: 'wx-other', openid: 'ox' } })
     expect(res.json()).toMatchObject({ ok: false })
   })
 })
@@ -325,15 +328,15 @@ describe('sandboxes', () => {
     expect(compareVersions('1.6.41', '1.6.40')).toBeGreaterThan(0)
     expect(compareVersions('1.10.0', '1.9.9')).toBeGreaterThan(0)
     expect(compareVersions('1.6', '1.6.0')).toBe(0)
-    await app.inject({ method: 'POST', url: '/dev/app-update', payload: { version: '1.7.0' } })
-    const r = (await app.inject({ method: 'GET', url: '/dev/app-update?version=1.6.40' })).json()
+    await app.inject({ headers: DEV, method: 'POST', url: '/dev/app-update', payload: { version: '1.7.0' } })
+    const r = (await app.inject({ method: 'GET', url: '/sandbox/app-update?version=1.6.40' })).json()
     expect(r).toMatchObject({ status: 1, result: { update: true, version: '1.7.0' } })
-    const same = (await app.inject({ method: 'GET', url: '/dev/app-update?version=1.7.0' })).json()
+    const same = (await app.inject({ method: 'GET', url: '/sandbox/app-update?version=1.7.0' })).json()
     expect(same.result.update).toBe(false)
   })
 
   it('serves the WeChat authorisation sheet that hands the code only to its own origin', async () => {
-    const res = await app.inject({ method: 'GET', url: '/dev/wechat?appid=%3Cscript%3E&state=%22x' })
+    const res = await app.inject({ method: 'GET', url: '/sandbox/wechat?appid=%3Cscript%3E&state=%22x' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -346,9 +349,9 @@ describe('sandboxes', () => {
   })
 
   it('plays the payment outcome chosen in the panel', async () => {
-    const pay = () => app.inject({ method: 'POST', url: '/dev/wechat/pay', payload: { prepayid: 'wx123', partnerid: 'p' } }).then((r) => r.json())
+    const pay = () => app.inject({ method: 'POST', url: '/sandbox/wechat/pay', payload: { prepayid: 'wx123', partnerid: 'p' } }).then((r) => r.json())
     expect(await pay()).toMatchObject({ status: true, code: 0 })
-    await app.inject({ method: 'POST', url: '/dev/wechat/pay-mode', payload: { mode: 'cancel' } })
+    await app.inject({ headers: DEV, method: 'POST', url: '/dev/wechat/pay-mode', payload: { mode: 'cancel' } })
     expect(await pay()).toMatchObject({ status: false, code: -2 })
   })
 })

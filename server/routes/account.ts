@@ -9,7 +9,7 @@ import { originOf } from './spine.ts'
 
 // Accounts: password and WeChat login, registration, password recovery, mobile binding, SMS codes,
 // the profile, the mine tab's figures, exam dates, account deletion; and the WeChat and app-update
-// sandboxes of the dev service under /dev/.
+// sandboxes of the dev service under /sandbox/ (the phone's side) and /dev/ (the developer's).
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -170,13 +170,10 @@ export function register(api: Api): void {
       db.prepare('INSERT INTO sms_codes (mobile, purpose, code_digest, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(mobile, purpose, digest(mobile, purpose, code), now, now + SMS_TTL_MS)
     })()
-    // Stand-in for the SMS gateway: the code reaches the developer panel and the log, never the answer.
-    if (settings.showSmsCodes) {
-      api.devEvent('sms', { mobile, code, purpose })
-      ctx.log(`SMS code for ${mobile} (${purpose}): ${code}`)
-    } else {
-      ctx.log(`SMS code sent to ${mobile} (${purpose})`)
-    }
+    // Stand-in for the SMS gateway: the code reaches the developer panel (behind the developer key)
+    // and nowhere else: never the log, never the answer.
+    if (settings.showSmsCodes) api.devEvent('sms', { mobile, code, purpose })
+    ctx.log(`SMS code sent to ${mobile} (${purpose})`)
   }
 
   /** Checks and consumes a code; wrong tries count, the fifth voids it. */
@@ -412,15 +409,15 @@ export function register(api: Api): void {
   const sandboxFail = (msg: string) => ({ ok: false, msg })
 
   // WeChat's authorisation screen, played by the sandbox: the adapter shows this page over the app;
-  // consent issues a code through /dev/wechat/authorize and the page hands it to the app by message.
-  api.app.get('/dev/wechat', async (_req, reply) => {
+  // consent issues a code through /sandbox/wechat/authorize and the page hands it to the app by message.
+  api.app.get('/sandbox/wechat', async (_req, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('cache-control', 'no-store')
     return reply.send(WECHAT_SHEET)
   })
 
-  api.app.post('/dev/wechat/authorize', async (req) => {
+  api.app.post('/sandbox/wechat/authorize', async (req) => {
     const b = body(req)
     const appid = typeof b.appid === 'string' ? b.appid : ''
     const openid = typeof b.openid === 'string' ? b.openid : ''
@@ -434,7 +431,7 @@ export function register(api: Api): void {
     return { ok: true, code }
   })
 
-  api.app.post('/dev/wechat/share', async (req) => {
+  api.app.post('/sandbox/wechat/share', async (req) => {
     const b = body(req)
     const pick = (k: string) => (typeof b[k] === 'string' ? (b[k] as string).slice(0, 500) : '')
     const scene = pick('scene') === 'timeline' ? 'timeline' : 'session'
@@ -449,7 +446,7 @@ export function register(api: Api): void {
     if (m === 'success' || m === 'cancel' || m === 'fail') payMode = m
     return { mode: payMode }
   })
-  api.app.post('/dev/wechat/pay', async (req) => {
+  api.app.post('/sandbox/wechat/pay', async (req) => {
     const b = body(req)
     const fields: Record<string, string> = {}
     for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']) {
@@ -466,8 +463,8 @@ export function register(api: Api): void {
     return outcome === 'success' ? { status: true, code: 0 } : { status: false, code: outcome === 'cancel' ? -2 : -1 }
   })
 
-  let latest = { version: process.env.APP_LATEST_VERSION || '1.6.40', source: process.env.APP_PACKAGE_URL || '/dev/app-update/package.apk' }
-  api.app.get('/dev/app-update', async (req) => {
+  let latest = { version: process.env.APP_LATEST_VERSION || '1.6.40', source: process.env.APP_PACKAGE_URL || '/sandbox/app-update/package.apk' }
+  api.app.get('/sandbox/app-update', async (req) => {
     const v = String((req.query as Record<string, unknown>).version ?? '')
     return { status: 1, result: { update: compareVersions(latest.version, v) > 0, version: latest.version, source: latest.source } }
   })
@@ -476,7 +473,7 @@ export function register(api: Api): void {
     if (typeof b.version === 'string' && /^\d+(\.\d+){0,3}$/.test(b.version)) latest = { ...latest, version: b.version }
     return { version: latest.version }
   })
-  api.app.get('/dev/app-update/package.apk', async (_req, reply) => {
+  api.app.get('/sandbox/app-update/package.apk', async (_req, reply) => {
     reply.header('content-type', 'application/vnd.android.package-archive')
     return reply.send(Buffer.alloc(64 * 1024, 0x50))
   })
@@ -567,7 +564,7 @@ const WECHAT_SHEET = `<!doctype html>
     err.textContent = ''
     allow.disabled = true
     var who = { appid: appid, scope: scope, state: state, openid: openid.value.trim(), nickname: document.getElementById('nick').value.trim() }
-    fetch('/dev/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(who) })
+    fetch('/sandbox/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(who) })
       .then(function (r) { return r.json() })
       .then(function (r) {
         allow.disabled = false

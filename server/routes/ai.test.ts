@@ -7,6 +7,9 @@ import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { dayOf, texToPlain } from './ai.ts'
 
+const DEV_KEY = 'test-developer-key-0123456789'
+const DEV = { 'x-dev-key': DEV_KEY }
+
 const PORT = 18601
 const UPSTREAM_PORT = 18602
 
@@ -17,7 +20,7 @@ let userId: number
 
 beforeAll(async () => {
   process.env.AI_STREAM_DELAY_MS = '0'
-  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9 })
+  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, devKey: DEV_KEY })
   app = built.app
   db = built.db
   userId = (db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id
@@ -246,9 +249,9 @@ describe('question analysis', () => {
 
 describe('failure modes of the developer panel', () => {
   afterEach(async () => {
-    await app.inject({ method: 'POST', url: '/dev/ai/next', payload: { mode: 'none' } })
+    await app.inject({ headers: DEV, method: 'POST', url: '/dev/ai/next', payload: { mode: 'none' } })
   })
-  const setMode = (mode: string) => app.inject({ method: 'POST', url: '/dev/ai/next', payload: { mode } })
+  const setMode = (mode: string) => app.inject({ headers: DEV, method: 'POST', url: '/dev/ai/next', payload: { mode } })
 
   it('error-once answers one error document, then streams; error answers two', async () => {
     await setMode('error-once')
@@ -322,7 +325,7 @@ describe('over a real connection', () => {
   })
 
   it('broken cuts the stream half-way', async () => {
-    await app.inject({ method: 'POST', url: '/dev/ai/next', payload: { mode: 'broken' } })
+    await app.inject({ headers: DEV, method: 'POST', url: '/dev/ai/next', payload: { mode: 'broken' } })
     const res = await fetch(base + 'chat/completions', {
       method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(chatBody('什么是决策树')),
     })

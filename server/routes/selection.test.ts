@@ -8,6 +8,9 @@ import { makeSignature } from '../lib/sign.ts'
 import { majorIdOf, subjectIdOf, MAJORS } from '../db/seed/catalog.ts'
 import { PUBLIC_DIR } from './hosts.ts'
 
+const DEV_KEY = 'test-developer-key-0123456789'
+const DEV = { 'x-dev-key': DEV_KEY }
+
 let app: FastifyInstance
 let db: DB
 let token: string
@@ -17,7 +20,7 @@ let userId: number
 const ORIGIN = 'http://phone.test'
 
 beforeAll(async () => {
-  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, publicUrl: ORIGIN })
+  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, devKey: DEV_KEY, publicUrl: ORIGIN })
   ;({ app, db } = built)
   const add = (mobile: string, t: string) => {
     const id = Number(db.prepare(`INSERT INTO users (mobile, nickname) VALUES (?, '考生')`).run(mobile).lastInsertRowid)
@@ -339,18 +342,18 @@ describe('subject hub', () => {
 
 describe('push sandbox', () => {
   it('delivers a message to its phone (and broadcasts to all), after the cursor only', async () => {
-    const start = (await app.inject({ method: 'GET', url: '/dev/push/inbox?push_id=web-one' })).json()
+    const start = (await app.inject({ method: 'GET', url: '/sandbox/push/inbox?push_id=web-one' })).json()
     expect(start.messages).toEqual([])
     const param = JSON.stringify({ type: 'App', url: 'frm_major_info.html', title: '开始学习' })
-    const sent = await app.inject({ method: 'POST', url: '/dev/push', payload: { push_id: 'web-one', title: '开考提醒', content: '去看看你的计划', param } })
+    const sent = await app.inject({ headers: DEV, method: 'POST', url: '/dev/push', payload: { push_id: 'web-one', title: '开考提醒', content: '去看看你的计划', param } })
     expect(sent.json()).toMatchObject({ ok: true })
-    await app.inject({ method: 'POST', url: '/dev/push', payload: { push_id: '*', title: '全体', content: '' } })
-    await app.inject({ method: 'POST', url: '/dev/push', payload: { push_id: 'web-two', title: '别人的', content: 'x' } })
-    const inbox = (await app.inject({ method: 'GET', url: `/dev/push/inbox?push_id=web-one&since=${start.last}` })).json()
+    await app.inject({ headers: DEV, method: 'POST', url: '/dev/push', payload: { push_id: '*', title: '全体', content: '' } })
+    await app.inject({ headers: DEV, method: 'POST', url: '/dev/push', payload: { push_id: 'web-two', title: '别人的', content: 'x' } })
+    const inbox = (await app.inject({ method: 'GET', url: `/sandbox/push/inbox?push_id=web-one&since=${start.last}` })).json()
     expect(inbox.messages.map((m: any) => m.title)).toEqual(['开考提醒', '全体'])
     expect(inbox.messages[0].extra).toEqual({ param })
     expect(inbox.messages[1].extra).toEqual({})
-    const later = (await app.inject({ method: 'GET', url: `/dev/push/inbox?push_id=web-one&since=${inbox.last}` })).json()
+    const later = (await app.inject({ method: 'GET', url: `/sandbox/push/inbox?push_id=web-one&since=${inbox.last}` })).json()
     expect(later.messages).toEqual([])
   })
 
@@ -358,7 +361,7 @@ describe('push sandbox', () => {
     [{ push_id: 'bad id!', title: 't' }, '推送标识格式错误'],
     [{ push_id: 'web-one' }, '标题和内容不能都为空'],
   ])('refuses %j', async (payload, msg) => {
-    const r = await app.inject({ method: 'POST', url: '/dev/push', payload })
+    const r = await app.inject({ headers: DEV, method: 'POST', url: '/dev/push', payload })
     expect(r.statusCode).toBe(400)
     expect(r.json().msg).toBe(msg)
   })

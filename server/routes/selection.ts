@@ -201,7 +201,7 @@ export function register(api: Api): void {
     return { ok: true, id: m.id }
   })
 
-  api.app.get('/dev/push/inbox', async (req) => {
+  api.app.get('/sandbox/push/inbox', async (req) => {
     const q = req.query as Record<string, string | undefined>
     const me = text(q.push_id, 100)
     const since = Number(q.since)

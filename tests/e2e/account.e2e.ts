@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { deflateSync } from 'node:zlib'
-import { api, openPhone, presetStore, skipSplash, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
+import { DEV_KEY, devFetch, api, openPhone, presetStore, skipSplash, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, login, storeGet } from './login'
 
 const PORT = 18401
@@ -23,7 +23,7 @@ const topBack = () => page.locator('.cy-win-top [data-header-back]').first()
 const dialogButton = (text: string) => page.locator('.cy-dialog-btn', { hasText: text }).filter({ visible: true }).first()
 const lastCodeFor = async (mobile: string, since = 0): Promise<string> => {
   for (let i = 0; i < 50; i++) {
-    const r = (await (await fetch(new URL(`/dev/events?since=${since}`, app.url))).json()) as { events: { kind: string; payload: any }[] }
+    const r = (await (await devFetch(app, `/dev/events?since=${since}`)).json()) as { events: { kind: string; payload: any }[] }
     const hit = r.events.filter((e) => e.kind === 'sms' && e.payload.mobile === mobile).pop()
     if (hit) return hit.payload.code
     await page.waitForTimeout(100)
@@ -31,7 +31,7 @@ const lastCodeFor = async (mobile: string, since = 0): Promise<string> => {
   throw new Error(`no SMS code for ${mobile}`)
 }
 const lastEventId = async (): Promise<number> => {
-  const r = (await (await fetch(new URL('/dev/events?since=0', app.url))).json()) as { events: { id: number }[] }
+  const r = (await (await devFetch(app, '/dev/events?since=0')).json()) as { events: { id: number }[] }
   return r.events.length ? r.events[r.events.length - 1].id : 0
 }
 
@@ -294,7 +294,9 @@ describe('account journey', () => {
     // the developer panel beside the phone shows the code the service "sent"
     const desk = await phone.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' })
     const panel = await desk.newPage()
-    await panel.goto(app.url)
+    // the address npm start prints: the key after "#devkey=", taken off the address bar at start
+    await panel.goto(`${app.url}#devkey=${DEV_KEY}`)
+    await expect.poll(() => panel.evaluate(() => location.hash)).toBe('')
     const codeEl = panel.locator('[data-dev-sms]', { hasText: NEW_MOBILE }).locator('[data-dev-sms-code]').first()
     await codeEl.waitFor({ timeout: 15_000 })
     const code = (await codeEl.textContent())!.trim()
@@ -385,7 +387,7 @@ describe('account journey', () => {
     await f.getByText('当前版本', { exact: true }).waitFor()
     await tap(page, f.locator('[data-test="version"]'))
     await waitText(page, '当前已是最新版本')
-    await fetch(new URL('/dev/app-update', app.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '1.7.0' }) })
+    await devFetch(app, '/dev/app-update', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '1.7.0' }) })
     await page.waitForTimeout(2600)
     await tap(page, f.locator('[data-test="version"]'))
     await waitText(page, '发现新版本：1.7.0,请立即更新！')

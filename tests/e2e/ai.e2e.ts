@@ -5,7 +5,7 @@
 // and, once the free analyses are used up, the membership line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { openPhone, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { devFetch, openPhone, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login, type Session } from './login'
 import { dayOf } from '../../server/routes/ai.ts'
 
@@ -252,7 +252,7 @@ describe('the AI assistant', () => {
   })
 
   it('shows the service\'s error after its one repeat, and the content-filter notice after a filtered reply', async () => {
-    const next = (mode: string) => fetch(new URL('/dev/ai/next', app.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode }) })
+    const next = (mode: string) => devFetch(app, '/dev/ai/next', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mode }) })
     await next('error')
     await typeAndSend('谢谢')
     await waitCompleted()

@@ -34,6 +34,7 @@ function request(p: Page, o: { path: string; timeoutMs?: number; abortAfterFirst
       const r = await engine.http.request({
         url: o.path,
         method: 'GET',
+        headers: { 'x-dev-key': sessionStorage.getItem('cy-dev-key') ?? '' },
         timeoutMs: o.timeoutMs,
         signal: ac.signal,
         onProgress: (text) => {

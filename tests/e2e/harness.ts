@@ -73,6 +73,16 @@ export interface StartedApp {
   close(): Promise<void>
 }
 
+/** The developer key of every journey's service; the phone's developer panel gets it at start. */
+export const DEV_KEY = 'journey-developer-key-0123456789'
+
+/** fetch() of a developer endpoint (/dev/*) of a journey's service, with the developer key. */
+export function devFetch(app: Pick<StartedApp, 'url'>, path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers)
+  headers.set('x-dev-key', DEV_KEY)
+  return fetch(new URL(path, app.url), { ...init, headers })
+}
+
 export interface StartOptions {
   /** a port of the journey's own range */
   port: number
@@ -106,6 +116,7 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
     salt: SIGN_SALT,
     mod: SIGN_MOD,
     publicUrl: `http://127.0.0.1:${o.port}`,
+    devKey: DEV_KEY,
   })
   try {
     await app.listen({ port: o.port, host: '127.0.0.1' })
@@ -262,6 +273,14 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  // the developer panel's key, as `npm start` hands it over in the address
+  await context.addInitScript((key) => {
+    try {
+      sessionStorage.setItem('cy-dev-key', key)
+    } catch {
+      /* no storage on this page (about:blank) */
+    }
+  }, DEV_KEY)
   if (!o.privacy) {
     await context.addInitScript(
       ([key, version]) => {

@@ -68,7 +68,7 @@ export async function createWebEngine(): Promise<WebEngine> {
   const sdk = createSdks({
     http,
     dialogs,
-    sandbox: '/dev/',
+    sandbox: '/sandbox/',
     devLog,
     overlayRoot: () => (screen.querySelector('.cy-sdk-layer') as HTMLElement | null) ?? screen,
   })

@@ -22,7 +22,7 @@ function deps(answer: (r: HttpRequest) => HttpResponse = () => ({ status: 404, t
       download: async (o) => ({ savePath: o.savePath, size: 1 }),
     },
     dialogs: { notice: () => {} } as unknown as SdkDeps['dialogs'],
-    sandbox: '/dev/',
+    sandbox: '/sandbox/',
     devLog: (l) => void log.push(l),
     overlayRoot: () => root,
   }
@@ -59,7 +59,7 @@ describe('WeChat authorisation through the sandbox sheet', () => {
 
   it('opens the sheet of the sandbox for the app id with a fresh state', async () => {
     const { url, state } = await started()
-    expect(url.pathname).toBe('/dev/wechat')
+    expect(url.pathname).toBe('/sandbox/wechat')
     expect(url.searchParams.get('appid')).toBe('wx-dev-chengyu')
     expect(state).toMatch(/^[0-9a-f]{24}$/)
   })
@@ -90,13 +90,13 @@ describe('the app-update check', () => {
   const ok = (body: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(body), headers: {} })
 
   it.each([
-    ['a newer version', ok({ status: 1, result: { update: true, version: '1.7.0', source: '/dev/app-update/package.apk' } }), { hasUpdate: true, version: '1.7.0', url: '/dev/app-update/package.apk' }],
+    ['a newer version', ok({ status: 1, result: { update: true, version: '1.7.0', source: '/sandbox/app-update/package.apk' } }), { hasUpdate: true, version: '1.7.0', url: '/sandbox/app-update/package.apk' }],
     ['the same version', ok({ status: 1, result: { update: false, version: '1.6.40', source: 'x' } }), { hasUpdate: false, version: '1.6.40', url: 'x' }],
     ['an unanswered check', ok({ status: 0 }), { hasUpdate: false }],
   ])('%s', async (_n, res, verdict) => {
     const d = deps(() => res)
     expect(await createUpdate(d).check()).toEqual(verdict)
-    expect(d.asked[0].url).toBe('/dev/app-update?version=1.6.40')
+    expect(d.asked[0].url).toBe('/sandbox/app-update?version=1.6.40')
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { create, speechDev, NO_AUDIO } from '@/platform/web/sdk/speech'
 
 const deps = () => ({
-  http: {} as never, dialogs: {} as never, sandbox: '/dev/', devLog: vi.fn(), overlayRoot: () => document.body,
+  http: {} as never, dialogs: {} as never, sandbox: '/sandbox/', devLog: vi.fn(), overlayRoot: () => document.body,
 })
 type Ev = { status: string; text?: string; final?: boolean; error?: string }
 

@@ -82,7 +82,7 @@ describe('the push adapter', () => {
           },
         },
         dialogs: {} as never,
-        sandbox: '/dev/',
+        sandbox: '/sandbox/',
         devLog: (l: string) => void log.push(l),
         overlayRoot: () => root,
       },
@@ -106,9 +106,9 @@ describe('the push adapter', () => {
     push.onMessage((m) => got.push(m))
     const off = push.onNotificationTap((m) => tapped.push(m))
     await vi.advanceTimersByTimeAsync(0)
-    expect(w.asked[0]).toBe(`/dev/push/inbox?push_id=${id}`)
+    expect(w.asked[0]).toBe(`/sandbox/push/inbox?push_id=${id}`)
     await vi.advanceTimersByTimeAsync(1200)
-    expect(w.asked[1]).toBe(`/dev/push/inbox?push_id=${id}&since=4`)
+    expect(w.asked[1]).toBe(`/sandbox/push/inbox?push_id=${id}&since=4`)
     expect(got.map((m) => m.title)).toEqual(['开考提醒', '坏的'])
     // a param that is not text is not passed on
     expect(got[1].extra).toEqual({})

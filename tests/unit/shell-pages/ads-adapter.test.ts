@@ -5,7 +5,7 @@ import { adsDev, create } from '@/platform/web/sdk/ads'
 
 function sdk() {
   const log: string[] = []
-  const ads = create({ http: {} as never, dialogs: {} as never, sandbox: '/dev/', devLog: (l) => log.push(l), overlayRoot: () => document.body })
+  const ads = create({ http: {} as never, dialogs: {} as never, sandbox: '/sandbox/', devLog: (l) => log.push(l), overlayRoot: () => document.body })
   return { ads, log }
 }
 const summary = (es: AdEvent[]) => es.map((e) => `${e.status}:${e.type}${e.result && 'isRewardValid' in e.result ? ':' + e.result.isRewardValid : ''}`)

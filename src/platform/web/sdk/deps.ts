@@ -4,7 +4,7 @@ import type { Dialogs, Http } from '../../types'
 export interface SdkDeps {
   http: Http
   dialogs: Dialogs
-  /** the dev service's sandbox root ("/dev/") */
+  /** the dev service's sandbox root ("/sandbox/") */
   sandbox: string
   /** log a line in the developer panel */
   devLog(line: string): void

@@ -1,9 +1,10 @@
 // The push adapter of the browser engine. It has the shape of the push SDK's bridge (registration id,
 // badge, pause and resume, notification taps and received messages). Messages come from the dev
-// service's push sandbox (/dev/push): the adapter polls its inbox while someone listens, shows each
+// service's push sandbox (/sandbox/push): the adapter polls its inbox while someone listens, shows each
 // message as a notification banner over the phone, and a tap on the banner is a notification tap.
 import type { Push, PushMessage } from '../../types'
 import type { SdkDeps } from './deps'
+import { devFetch } from '../devKey'
 
 const ID_KEY = 'cy-dev:push-id'
 /** How often the inbox is asked, in ms. */
@@ -181,7 +182,7 @@ export function create(deps: SdkDeps): Push {
 /** For the developer panel: sends a push message to this phone through the sandbox. */
 export async function sendDevPush(o: { title: string; content: string; param: string; toAll?: boolean }): Promise<{ ok: boolean; msg?: string }> {
   try {
-    const res = await fetch('/dev/push', {
+    const res = await devFetch('/dev/push', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ push_id: o.toAll ? '*' : pushRegistrationId(), title: o.title, content: o.content, param: o.param }),

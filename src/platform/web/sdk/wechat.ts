@@ -1,5 +1,5 @@
 // The WeChat adapter of the browser engine. The dev service's sandbox plays WeChat: authorisation
-// goes through the sandbox's sheet ("模拟微信授权", /dev/wechat) whose consent yields a real
+// goes through the sandbox's sheet ("模拟微信授权", /sandbox/wechat) whose consent yields a real
 // authorisation code, shares and payments are reported to the sandbox, and a mini-program launch
 // shows a notice.
 import type { WeChat } from '../../types'

@@ -1,0 +1,145 @@
+// The one sanitiser configuration for every HTML or Markdown text that comes from a service (question
+// texts, analyses, notes, comments, agreements, course and goods descriptions, messages, news, AI
+// replies). Service content is data: it may format itself, never cover or leave the app.
+//  - no scripts, style elements, forms, inputs, frames, objects or links to other documents;
+//  - inline styles only from a safe list of properties, never fixed, absolute or sticky positioning,
+//    never a stacking order, never an address (url(), image-set(), @import) or a CSS escape;
+//  - pictures only from the image host or data pictures (raster), no srcset; nothing else is fetched;
+//  - links only to http(s) addresses, opened by the app's own navigation.
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { config } from '@/config'
+
+/** Style properties service content may set. */
+export const SAFE_STYLE_PROPS: ReadonlySet<string> = new Set([
+  'color', 'background-color', 'font-size', 'font-weight', 'font-style', 'font-family', 'font-variant',
+  'text-align', 'text-decoration', 'text-decoration-line', 'text-indent', 'text-transform', 'line-height',
+  'letter-spacing', 'word-spacing', 'word-break', 'word-wrap', 'overflow-wrap', 'white-space', 'vertical-align',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'width', 'min-width', 'max-width', 'height', 'min-height', 'max-height',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width',
+  'border-top-width', 'border-bottom-width', 'border-left-width', 'border-right-width', 'border-bottom-style', 'border-top-style',
+  'border-radius', 'border-collapse', 'border-spacing',
+  'display', 'float', 'clear', 'list-style', 'list-style-type', 'table-layout', 'text-shadow',
+  // the formula typesetter places glyphs with relative offsets in em
+  'position', 'top', 'bottom', 'left', 'right',
+])
+
+const BAD_VALUE = /url\s*\(|image-set|expression\s*\(|@import|\\|javascript:|behavior|-moz-binding|attr\s*\(|var\s*\(|env\s*\(/i
+/** Offsets are for typesetting: small lengths in em only. */
+const SMALL_EM = /^-?(\d{1,2}(\.\d+)?|\.\d+)em$/
+
+/** One declaration kept, or null. */
+export function safeDeclaration(prop: string, value: string): string | null {
+  const p = prop.trim().toLowerCase()
+  const v = value.trim().replace(/\s*!important$/i, '')
+  if (!SAFE_STYLE_PROPS.has(p) || v === '' || BAD_VALUE.test(v)) return null
+  if (p === 'position' && !/^(relative|static)$/i.test(v)) return null
+  if ((p === 'top' || p === 'bottom' || p === 'left' || p === 'right') && !(SMALL_EM.test(v) || v === '0')) return null
+  if (p === 'display' && !/^(inline|block|inline-block|table|table-row|table-cell|list-item|none|flex|inline-flex)$/i.test(v)) return null
+  return `${p}: ${v}`
+}
+
+/** An inline style reduced to its safe declarations ('' when none is left). */
+export function safeStyle(style: string): string {
+  const out: string[] = []
+  for (const decl of style.split(';')) {
+    const i = decl.indexOf(':')
+    if (i <= 0) continue
+    const d = safeDeclaration(decl.slice(0, i), decl.slice(i + 1))
+    if (d) out.push(d)
+  }
+  // offsets count only beside relative positioning
+  if (!out.some((d) => d === 'position: relative')) return out.filter((d) => !/^(top|bottom|left|right):/.test(d)).join('; ')
+  return out.join('; ')
+}
+
+const DATA_PICTURE = /^data:image\/(png|gif|jpe?g|webp);base64,[a-z0-9+/=\s]+$/i
+
+function baseUrl(): string {
+  return typeof location !== 'undefined' ? location.href : 'http://localhost/'
+}
+
+/** True for a picture of the image host (or a data picture). */
+export function allowedPicture(src: string, imgHost: string = config.imgHost, base: string = baseUrl()): boolean {
+  const s = src.trim()
+  if (DATA_PICTURE.test(s)) return true
+  let u: URL
+  let host: URL
+  try {
+    u = new URL(s, base)
+    host = new URL(imgHost, base)
+  } catch {
+    return false
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
+  return u.origin === host.origin && u.pathname.startsWith(host.pathname) && !u.pathname.slice(host.pathname.length).split('/').includes('..')
+}
+
+/** True for an address a link may point to: http(s) only (relative ones resolve against the app). */
+export function allowedLink(href: string, base: string = baseUrl()): boolean {
+  try {
+    const u = new URL(href.trim(), base)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'script', 'noscript', 'template', 'form', 'input', 'button', 'textarea', 'select', 'option',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal', 'audio', 'video', 'source', 'track', 'picture', 'dialog']
+const FORBID_ATTR = ['id', 'name', 'autofocus', 'srcset', 'background', 'poster', 'formaction', 'action', 'ping', 'target', 'tabindex', 'contenteditable', 'popover', 'is']
+
+export const SANITIZE_CONFIG: Config = {
+  // the containers the TeX extension of the Markdown renderer wraps formulas in
+  ADD_TAGS: ['eq', 'eqn'],
+  FORBID_TAGS,
+  FORBID_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+}
+
+let purifier: DOMPurify | null = null
+
+function instance(): DOMPurify {
+  if (purifier) return purifier
+  // an instance of its own, so that these hooks never change another user of the library
+  const p = createDOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      const s = safeStyle(data.attrValue)
+      if (s === '') data.keepAttr = false
+      else data.attrValue = s
+    }
+  })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (el.tagName === 'IMG') {
+      const src = el.getAttribute('src') ?? ''
+      if (!allowedPicture(src)) el.remove()
+      return
+    }
+    if (el.tagName === 'A') {
+      const href = el.getAttribute('href')
+      if (href !== null && !allowedLink(href)) el.removeAttribute('href')
+      el.setAttribute('rel', 'noopener noreferrer')
+    }
+    // nothing else may load an address
+    for (const a of ['src', 'data', 'xlink:href']) if (el.hasAttribute(a)) el.removeAttribute(a)
+    if (el.tagName !== 'A' && el.hasAttribute('href')) el.removeAttribute('href')
+  })
+  purifier = p
+  return p
+}
+
+/** A service HTML text as safe HTML. */
+export function sanitizeHtml(html: unknown): string {
+  const s = html == null ? '' : String(html)
+  if (s === '') return ''
+  return String(instance().sanitize(s, SANITIZE_CONFIG))
+}
+
+/** Builds the sanitiser ahead of the first text. */
+export function warmSanitizer(): void {
+  instance().sanitize('<p>x</p>', SANITIZE_CONFIG)
+}

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+// Service HTML may format itself but never run, cover the app, load outside addresses or leave it.
+import { describe, expect, it } from 'vitest'
+import { allowedPicture, safeStyle, sanitizeHtml } from '@/script/sanitize'
+
+const doc = (html: string) => {
+  const d = document.createElement('div')
+  d.innerHTML = sanitizeHtml(html)
+  return d
+}
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['script', '<p>a</p><script>window.x=1</script>', 'script'],
+    ['event handler', '<img src="/img/a.png" onerror="alert(1)">', '[onerror]'],
+    ['style element', '<style>body{display:none}</style><p>a</p>', 'style'],
+    ['form and input', '<form action="https://evil.example"><input name="pwd"><button>go</button></form>', 'form, input, button'],
+    ['frame', '<iframe src="https://evil.example"></iframe>', 'iframe'],
+    ['remote picture', '<img src="https://tracker.example/p.gif">', 'img'],
+    ['picture by srcset', '<img src="/img/a.png" srcset="https://tracker.example/p.gif 2x">', '[srcset]'],
+    ['javascript link', '<a href="javascript:alert(1)">x</a>', 'a[href]'],
+    ['svg image with remote href', '<svg><image href="https://tracker.example/x.png"></image></svg>', '[href]'],
+    ['id clobbering', '<p id="app">x</p>', '#app'],
+  ])('removes %s', (_n, html, selector) => {
+    expect(doc(html).querySelector(selector)).toBeNull()
+  })
+
+  it('keeps ordinary formatting, pictures of the image host and data pictures', () => {
+    const d = doc('<p style="color: red; font-size: 18px">红<b>粗</b></p><img src="/img/practice/a.png" alt="图"><img src="data:image/png;base64,iVBORw0KGgo=">')
+    expect(d.querySelector('p')!.getAttribute('style')).toBe('color: red; font-size: 18px')
+    expect(d.querySelectorAll('img')).toHaveLength(2)
+  })
+
+  it('a fixed overlay that would cover the phone loses its positioning and stacking', () => {
+    const d = doc('<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:#fff">假页面</div>')
+    const style = d.querySelector('div')!.getAttribute('style') ?? ''
+    expect(style).not.toMatch(/position|z-index|top|left/)
+    expect(d.textContent).toBe('假页面')
+  })
+
+  it('links keep http(s) addresses only, with no opener', () => {
+    const d = doc('<a href="https://example.com/x">x</a><a href="data:text/html,<b>">y</a>')
+    const [a, b] = [...d.querySelectorAll('a')]
+    expect(a.getAttribute('href')).toBe('https://example.com/x')
+    expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+    expect(b.hasAttribute('href')).toBe(false)
+  })
+})
+
+describe('safeStyle', () => {
+  it.each([
+    ['color:red;position:absolute;top:0', 'color: red'],
+    ['position: relative; top: -2.5em; height: 1.2em', 'position: relative; top: -2.5em; height: 1.2em'],
+    ['position: relative; top: -500px', 'position: relative'],
+    ['background-color: url(https://t.example/x)', ''],
+    ['background-image: url(x)', ''],
+    ['color: \\72 ed', ''],
+    ['width: expression(alert(1))', ''],
+    ['z-index: 10; color: blue !important', 'color: blue'],
+    ['display: contents', ''],
+    ['position: sticky', ''],
+  ])('%s -> %s', (input, want) => {
+    expect(safeStyle(input)).toBe(want)
+  })
+})
+
+describe('allowedPicture', () => {
+  const base = 'http://127.0.0.1:8787/'
+  it.each([
+    ['/img/a.png', true],
+    ['http://127.0.0.1:8787/img/upload/x.jpg', true],
+    ['https://cdn.example/img/a.png', false],
+    ['/img/../main/api/getUserInfo', false],
+    ['/imgx/a.png', false],
+    ['data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['data:image/jpeg;base64,/9j/4AAQ', true],
+    ['javascript:alert(1)', false],
+  ])('%s: %s', (src, want) => {
+    expect(allowedPicture(src, '/img/', base)).toBe(want)
+  })
+})
