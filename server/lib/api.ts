@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { checkSignature } from './sign.ts'
+import { newToken } from './password.ts'
 
 /** The response envelope both services answer with. */
 export interface Envelope { code: number | string; msg: string; data?: unknown }
@@ -62,6 +63,13 @@ export interface Api {
   settings: Settings
   /** events for the developer panel (SMS codes, shares, pushes), read by GET /dev/events */
   devEvent(kind: string, payload: unknown): void
+}
+
+/** A new session token of a user (the one way tokens are made, in the service and in tests). */
+export function issueToken(db: DB, userId: number, kind: 'full' | 'tmp' = 'full'): string {
+  const token = newToken()
+  db.prepare('INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, ?)').run(token, userId, kind)
+  return token
 }
 
 /** Reads the user behind an `authorization` header; tmp tokens only when allowed. */

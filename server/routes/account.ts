@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Api, Ctx, User } from '../lib/api.ts'
-import { fail, field } from '../lib/api.ts'
+import { fail, field, issueToken } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
-import { hashPassword, newToken, verifyPassword } from '../lib/password.ts'
+import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
 import { originOf } from './spine.ts'
 
@@ -74,12 +74,6 @@ const userByMobile = (db: DB, mobile: string) =>
   db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0').get(mobile) as UserRow | undefined
 
 const userById = (db: DB, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
-
-function issueToken(db: DB, userId: number, kind: 'full' | 'tmp' = 'full'): string {
-  const token = newToken()
-  db.prepare('INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, ?)').run(token, userId, kind)
-  return token
-}
 
 const revokeAll = (db: DB, userId: number) => db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
 
