@@ -63,7 +63,7 @@ export async function register(api: Api): Promise<void> {
     }
     return createPayment(api, {
       userId, kind: 'member', refId: level!.id, amountCents: level!.money_cents, method,
-      title: `会员${level!.explain}`, idempotencyKey: idempotencyField(ctx.input),
+      title: `会员${level!.explain}`, picture: '/img/commerce/member.svg', idempotencyKey: idempotencyField(ctx.input),
       extra: { days: level!.days, inviteId: level!.status === 1 ? inviteId : 0 },
     })
   }
@@ -76,7 +76,7 @@ export async function register(api: Api): Promise<void> {
     if (cents! > RECHARGE_MAX_CENTS) fail('单次充值不能超过5000元')
     return createPayment(api, {
       userId: ctx.user!.id, kind: 'recharge', refId: 0, amountCents: cents!, method,
-      title: '学习币充值', idempotencyKey: idempotencyField(ctx.input),
+      title: '学习币充值', picture: '/img/commerce/recharge.svg', idempotencyKey: idempotencyField(ctx.input),
     })
   }
 
