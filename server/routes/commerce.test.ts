@@ -177,11 +177,11 @@ describe('orders', () => {
 
   it('lists by kind and status tab, ten a page with more', async () => {
     const all = await get('getMyOrderList', { type: 'all', status: '', page: 1, limit: 10 })
-    expect(all.data.list.length).toBe(6)
+    expect(all.data.list.length).toBe(9)
     expect(all.data.more).toBe(0)
     const kinds = new Set(all.data.list.map((o: any) => o.type))
     expect(kinds).toEqual(new Set(['视频', '会员', '充值', '教材']))
-    const cases: [string, string | number, number][] = [['video', '', 2], ['member', '', 1], ['recharge', 2, 1], ['all', 0, 1], ['all', 1, 3], ['all', 2, 2]]
+    const cases: [string, string | number, number][] = [['video', '', 2], ['member', '', 2], ['recharge', 2, 1], ['all', 0, 2], ['all', 1, 4], ['all', 2, 3]]
     for (const [type, status, n] of cases) {
       const r = await get('getMyOrderList', { type, status, page: 1, limit: 10 })
       expect([type, status, r.data.list.length]).toEqual([type, status, n])
@@ -190,7 +190,7 @@ describe('orders', () => {
     for (let i = 0; i < 9; i++) await call('subOrder', { type: 2, payment_type: 1, money: '1' })
     const p1 = await get('getMyOrderList', { type: 'all', status: '', page: 1, limit: 10 })
     const p2 = await get('getMyOrderList', { type: 'all', status: '', page: 2, limit: 10 })
-    expect([p1.data.list.length, p1.data.more, p2.data.list.length, p2.data.more]).toEqual([10, 1, 5, 0])
+    expect([p1.data.list.length, p1.data.more, p2.data.list.length, p2.data.more]).toEqual([10, 1, 8, 0])
     expect((await get('getMyOrderList', { type: 'nope' })).code).not.toBe(200)
     expect((await get('getMyOrderList', { type: 'all' }, null)).code).toBe(1006)
   })
@@ -211,7 +211,7 @@ describe('orders', () => {
   })
 
   it('pays a waiting order later: Alipay in data, the detail shows it paid', async () => {
-    const waiting = db.prepare('SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 0').get(demo) as { id: number; amount_cents: number }
+    const waiting = db.prepare("SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 0 AND kind = 'video'").get(demo) as { id: number; amount_cents: number }
     const detail = await get('getOrderDetails', { order_id: waiting.id })
     expect(detail.data).toMatchObject({ status: 0, pay_money: '129.00', type: '视频' })
     expect((await get('getOrderDetails', { order_id: waiting.id }, issueToken(db, other()))).msg).toBe('订单不存在')

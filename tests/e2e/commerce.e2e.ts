@@ -4,6 +4,7 @@
 // "支付" that makes one order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
 import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
 
@@ -34,6 +35,12 @@ async function openBase(url: string, title: string) {
   const key = url.replace('.html', '').replace(/_/g, '-')
   await page.evaluate(([u, t, k]) => (window as any).__cyEngine.openWin({ name: 'win-base-' + k, page: 'win_base', params: { type: 'App', url: u, title: t, name: k }, swipeBack: false, reload: true }), [url, title, key])
   await waitTopWindow('win-base-' + key)
+}
+
+/** What axe finds on the top window (WCAG 2 A and AA): rule ids with the elements concerned. */
+async function axeTop(): Promise<string[]> {
+  const r = await new AxeBuilder({ page: page as never }).include('.cy-win-top').withTags(['wcag2a', 'wcag2aa']).analyze()
+  return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** Clears what the root window lays over itself at start-up: the pop-up picture and notices. */
@@ -90,22 +97,26 @@ describe('commerce journey', () => {
     const kthy = frame('frm-kthy')
     await kthy.getByText('会员专属特权', { exact: true }).waitFor()
     await phone.shot('commerce-kthy')
+    expect(await axeTop()).toEqual([])
     await tap(page, kthy.locator('[data-test="kthy-buy-1"]'))
     const pop = frame('frm_kthy_buy')
     await pop.getByText('开通会员，享受', { exact: false }).waitFor()
     await expect.poll(() => pop.locator('[data-test="kthy-pay"]').textContent()).toBe('支付 68.00')
     await page.waitForTimeout(400)
     await phone.shot('commerce-kthy-buy')
+    expect(await axeTop()).toEqual([])
     await tap(page, pop.locator('[data-test="kthy-pay"]'))
     await sheet().waitFor()
     expect(await sheet().locator('[data-test="pay-sandbox-amount"]').textContent()).toBe('￥68.00')
     await phone.shot('commerce-wechat-sheet')
+    expect(await axeTop()).toEqual([])
     // nothing is granted while the sheet is open
     expect(vipEnd()).toBe(0)
     await tap(page, sheet().locator('[data-pay-outcome="success"]'))
     await waitTopWindow('frm_pay_success')
     await waitText(page, '支付成功')
     await phone.shot('commerce-pay-success')
+    expect(await axeTop()).toEqual([])
     expect(payments('member').map((p) => p.status)).toEqual([1])
     expect(vipEnd()).toBeGreaterThan(Date.now() / 1000 + 29 * 86400)
     await tap(page, '完成')
@@ -155,9 +166,10 @@ describe('commerce journey', () => {
     await tap(page, page.locator('.cy-win[data-win="win_order_list"] [role="tab"]', { hasText: '待付款' }))
     const order = list.locator(`[data-order="${waiting[0].id}"]`)
     await order.waitFor()
-    await expect.poll(() => list.locator('[data-order]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['0', '0'])
-    // the seeded unpaid course order is the other one
+    // with the seeded unpaid course and textbook orders
+    await expect.poll(() => list.locator('[data-order]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['0', '0', '0'])
     await phone.shot('commerce-orders-waiting')
+    expect(await axeTop()).toEqual([])
     await tap(page, order.locator('[data-test="order-pay"]'))
     await tap(page, page.locator('[data-action-index="1"]').filter({ visible: true }).first())
     await sheet().waitFor()
@@ -172,6 +184,41 @@ describe('commerce journey', () => {
     await tap(page, page.locator('.cy-win[data-win="win_order_list"] [role="tab"]', { hasText: '已付款' }))
     await list.locator(`[data-order="${waiting[0].id}"][data-status="1"]`).waitFor()
     await phone.shot('commerce-orders-paid')
+
+    // the kind menu: "会员" lists the memberships of every status
+    await tap(page, page.locator('[data-test="order-kind"]'))
+    await tap(page, frame('frm_order_mask').locator('[data-kind="member"]'))
+    await expect.poll(() => page.locator('[data-test="order-kind"]').textContent()).toContain('会员')
+    await expect.poll(() => list.locator('[data-order]').count()).toBe(4)
+    expect(new Set(await list.locator('.kind').allTextContents())).toEqual(new Set(['会员']))
+    expect(await page.locator('.cy-win[data-win="win_order_list"] [role="tab"][aria-selected="true"]').textContent()).toBe('全部')
+    // a tap outside the menu changes nothing
+    await tap(page, page.locator('[data-test="order-kind"]'))
+    await frame('frm_order_mask').locator('[data-kind]').first().waitFor()
+    await page.touchscreen.tap(200, 700)
+    await expect.poll(() => page.locator('.cy-frame[data-frame="frm_order_mask"]').count()).toBe(0)
+    expect(await list.locator('[data-order]').count()).toBe(4)
+
+    // the detail of an unpaid order: cancel it there
+    await tap(page, page.locator('[data-test="order-kind"]'))
+    await tap(page, frame('frm_order_mask').locator('[data-kind="video"]'))
+    await tap(page, page.locator('.cy-win[data-win="win_order_list"] [role="tab"]', { hasText: '待付款' }))
+    const unpaid = list.locator('[data-order][data-status="0"]').first()
+    await unpaid.waitFor()
+    const unpaidId = Number(await unpaid.getAttribute('data-order'))
+    await tap(page, unpaid.locator('.body'))
+    await waitTopWindow('win-base-frm-order-info')
+    const info = frame('frm-order-info')
+    await info.getByText('订单编号： ', { exact: false }).waitFor()
+    await phone.shot('commerce-order-info')
+    expect(await axeTop()).toEqual([])
+    await tap(page, info.locator('[data-test="info-cancel"]'))
+    await waitText(page, '确定要取消该订单吗？')
+    await tap(page, dialogButton('确定'))
+    await waitText(page, '订单已取消')
+    await expect.poll(() => info.locator('[data-test="info-pay"]').count()).toBe(0)
+    await info.getByText('联系客服', { exact: true }).waitFor()
+    expect(app.db.prepare('SELECT status FROM payments WHERE id = ?').get(unpaidId)).toEqual({ status: 2 })
   })
 
   it('buys a textbook with a new address', async () => {
@@ -181,6 +228,7 @@ describe('commerce journey', () => {
     await shop.locator('[data-goods]').first().waitFor()
     await expect.poll(() => shop.locator('[data-goods]').count()).toBe(10)
     await phone.shot('commerce-shop')
+    expect(await axeTop()).toEqual([])
     // a search of three quick keys reloads once
     const asked = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('getGoodstList')).length)
     const n0 = await asked()
@@ -196,6 +244,7 @@ describe('commerce journey', () => {
     await info.getByText('¥ 29.90', { exact: false }).waitFor()
     await info.locator('[data-test="shop-desc"] li').first().waitFor()
     await phone.shot('commerce-goods')
+    expect(await axeTop()).toEqual([])
     await tap(page, info.locator('[data-test="shop-buy"]'))
     await waitTopWindow('win-base-frm-confirm-order')
     const co = frame('frm-confirm-order')
@@ -221,7 +270,9 @@ describe('commerce journey', () => {
     await phone.shot('commerce-area-picker')
     await tap(page, page.locator('.van-picker__confirm').filter({ visible: true }))
     await expect.poll(() => form.locator('[data-field="area"]').textContent()).toContain('北京市 北京市 东城区')
+    await expect.poll(() => page.locator('.van-picker').count()).toBe(0)
     await phone.shot('commerce-address-form')
+    expect(await axeTop()).toEqual([])
     await tap(page, submit)
     await waitText(page, '保存成功')
     await waitTopWindow('win-base-frm-confirm-order')
@@ -229,6 +280,7 @@ describe('commerce journey', () => {
     await co.getByText('林小屿 13800138001', { exact: true }).waitFor()
     await co.getByText('北京市 北京市 东城区 中关村大街 27 号 3 单元', { exact: true }).waitFor()
     await phone.shot('commerce-checkout')
+    expect(await axeTop()).toEqual([])
     await tap(page, co.locator('[data-test="checkout-order"]'))
     await tap(page, page.locator('[data-action-index="0"]').filter({ visible: true }).first())
     await sheet().waitFor()
@@ -254,6 +306,7 @@ describe('commerce journey', () => {
     const t1 = await first.locator('[data-test="countdown"]').textContent()
     await expect.poll(() => first.locator('[data-test="countdown"]').textContent(), { timeout: 5000 }).not.toBe(t1)
     await phone.shot('commerce-pintuan')
+    expect(await axeTop()).toEqual([])
     const teamId = Number(await first.getAttribute('data-team'))
     await tap(page, first.locator('[data-test="join"]'))
     const pop = frame('frm_subject_buy')
@@ -261,6 +314,7 @@ describe('commerce journey', () => {
     await pay.waitFor()
     await page.waitForTimeout(400)
     await phone.shot('commerce-subject-buy')
+    expect(await axeTop()).toEqual([])
     // two taps before the screen could even redraw
     await pay.evaluate((b: HTMLButtonElement) => {
       b.click()
