@@ -5,7 +5,7 @@ import type { Api, Ctx } from '../lib/api.ts'
 import { fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { centsOf, createPayment, idempotencyField, methodField, notifyWechatPaid, onPaid, registerPayments, repayPayment, yuan, type PaymentRow } from '../lib/payments.ts'
-import { isMobile, onWechatPay } from './account.ts'
+import { formatTime, isMobile, onWechatPay } from './account.ts'
 
 /** Bounds of a recharge of study coins, in yuan. */
 export const RECHARGE_MIN_CENTS = 1
@@ -134,11 +134,7 @@ export async function register(api: Api): Promise<void> {
   const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已关闭', 3: '支付失败' }
   const KIND_FILTER: Record<string, string[] | null> = { all: null, video: ['video', 'team'], member: ['member'], recharge: ['recharge'] }
   const METHOD_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝' }
-  const two = (n: number) => String(n).padStart(2, '0')
-  const timeText = (ms: number) => {
-    const d = new Date(ms)
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  }
+  const timeText = (ms: number) => formatTime(Math.floor(ms / 1000))
 
   const ownOrder = (ctx: Ctx) => {
     const id = field.int(ctx.input, 'order_id', { required: true, min: 1, label: '订单' })
