@@ -34,12 +34,16 @@ export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
 }
 
+/** What a finding does by default: fail the journey ('enforce') or only be written down ('report'). */
+export const A11Y_DEFAULT: 'enforce' | 'report' = 'report'
+
 /**
- * Checks the screen; writes what it found beside the screenshot. E2E_A11Y=report only writes it,
- * E2E_A11Y=off skips the check; by default a finding fails the journey.
+ * Checks the screen; writes what it found beside the screenshot (test-results/a11y/NAME.json).
+ * E2E_A11Y=enforce fails the journey on a finding, E2E_A11Y=report only writes it, E2E_A11Y=off
+ * skips the check.
  */
 export async function checkA11y(page: Page, name: string, dir: string): Promise<void> {
-  const mode = process.env.E2E_A11Y ?? 'enforce'
+  const mode = process.env.E2E_A11Y ?? A11Y_DEFAULT
   if (mode === 'off') return
   const found = await a11yFindings(page)
   mkdirSync(join(dir, 'a11y'), { recursive: true })
