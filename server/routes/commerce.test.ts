@@ -127,10 +127,17 @@ describe('membership payment', () => {
     const mine = Number(db.prepare('INSERT INTO invite_discounts (user_id) VALUES (?)').run(demo).lastInsertRowid)
     const r = await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })
     expect(r.code).toBe(200)
+    // a second waiting order with the same discount closes once the first is paid
+    const second = await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })
+    expect(second.code).toBe(200)
     expect((db.prepare('SELECT amount_cents FROM payments WHERE order_no = ?').get(r.data.order_no) as { amount_cents: number }).amount_cents).toBe(19900)
     await pay(r.data, 'success')
     expect((db.prepare('SELECT used FROM invite_discounts WHERE id = ?').get(mine) as { used: number }).used).toBe(1)
     expect((await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })).msg).toBe('邀请优惠已使用')
+    expect(await state(second.data.order_no)).toBe(2)
+    const secondId = (db.prepare('SELECT id FROM payments WHERE order_no = ?').get(second.data.order_no) as { id: number }).id
+    expect((await call('findWaitPay', { order_id: secondId, payment_type: 1 })).msg).toBe('订单已关闭')
+    expect(await sandbox('pay/open', { method: 'wechat', ...second.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
   })
 
   it('the panel can fix the outcome for the sheet', async () => {

@@ -42,7 +42,11 @@ export async function register(api: Api): Promise<void> {
     const pay = tx.prepare('SELECT extra FROM payments WHERE id = ?').get(p.id) as { extra: string }
     const extra = JSON.parse(pay.extra) as { days?: number; inviteId?: number }
     grantMembership(tx, p.userId, Number(extra.days) || 30)
-    if (extra.inviteId) tx.prepare('UPDATE invite_discounts SET used = 1 WHERE id = ? AND user_id = ?').run(extra.inviteId, p.userId)
+    if (extra.inviteId) {
+      tx.prepare('UPDATE invite_discounts SET used = 1 WHERE id = ? AND user_id = ?').run(extra.inviteId, p.userId)
+      // other waiting orders with the same discount close: it is used once
+      tx.prepare(`UPDATE payments SET status = 2 WHERE user_id = ? AND kind = 'member' AND status = 0 AND id <> ? AND json_extract(extra, '$.inviteId') = ?`).run(p.userId, p.id, extra.inviteId)
+    }
   })
 
   function memberOrder(ctx: Ctx) {
@@ -195,6 +199,11 @@ export async function register(api: Api): Promise<void> {
     if (p.kind === 'goods') {
       const g = db.prepare('SELECT stock FROM goods WHERE id = ?').get(p.ref_id) as { stock: number } | undefined
       if (!g || g.stock <= 0) fail('库存不足')
+    }
+    if (p.kind === 'member') {
+      // an invitation discount is used once: the first of two waiting orders with it to be paid takes it
+      const extra = JSON.parse(p.extra) as { inviteId?: number }
+      if (extra.inviteId && (db.prepare('SELECT used FROM invite_discounts WHERE id = ? AND user_id = ?').get(extra.inviteId, ctx.user!.id) as { used: number } | undefined)?.used !== 0) fail('邀请优惠已使用')
     }
     if (p.kind === 'team') {
       const extra = JSON.parse(p.extra) as { teamId?: number }
