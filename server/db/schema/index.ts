@@ -5,6 +5,8 @@ import { account } from './account.ts'
 import { catalog } from './catalog.ts'
 import { practice } from './practice.ts'
 import { ai } from './ai.ts'
+import { wallet } from './wallet.ts'
+import { training } from './training.ts'
 
 /** Areas in the order their migrations run. Each list is append-only: never edit an applied entry. */
 export const schemas: [string, string[]][] = [
@@ -15,4 +17,6 @@ export const schemas: [string, string[]][] = [
   ['catalog', catalog],
   ['practice', practice],
   ['ai', ai],
+  ['wallet', wallet],
+  ['training', training],
 ]
