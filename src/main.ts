@@ -1,7 +1,6 @@
 // Boots the engine (the databases are loaded before anything opens), mounts the app host and opens
 // the root window.
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './shell/shell.css'
 import { createWebEngine } from './platform/web'
 import AppShell from './shell/AppShell.vue'

@@ -5,6 +5,7 @@ import { account } from './account.ts'
 import { catalog } from './catalog.ts'
 import { practice } from './practice.ts'
 import { ai } from './ai.ts'
+import { commerce } from './commerce.ts'
 import { wallet } from './wallet.ts'
 import { training } from './training.ts'
 
@@ -17,6 +18,7 @@ export const schemas: [string, string[]][] = [
   ['catalog', catalog],
   ['practice', practice],
   ['ai', ai],
+  ['commerce', commerce],
   ['wallet', wallet],
   ['training', training],
 ]

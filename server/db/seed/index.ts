@@ -5,6 +5,7 @@ import { seedSpine } from './spine.ts'
 import { seedAccount } from './account.ts'
 import { seedPractice } from './practice.ts'
 import { seedAi } from './ai.ts'
+import { seedCommerce } from './commerce.ts'
 import { seedWallet } from './wallet.ts'
 import { seedTraining } from './training.ts'
 
@@ -16,6 +17,7 @@ export const seeds: [string, (db: DB) => void][] = [
   ['practice', seedPractice],
   ['spine', seedSpine],
   ['ai', seedAi],
+  ['commerce', seedCommerce],
   ['wallet', seedWallet],
   ['training', seedTraining],
 ]
