@@ -132,7 +132,7 @@ describe('signing up', () => {
     }, '请设置题目数量'],
     ['a deposit of 0', (p) => ({ train_data: JSON.stringify(p.data), train_money: 0 }), '担保金额须在1到5000元之间'],
     ['a deposit with decimals', (p) => ({ train_data: JSON.stringify(p.data), train_money: '12.7' }), '担保金额须为整数'],
-    ['an unknown pay type', (p) => ({ train_data: JSON.stringify(p.data), pay_type: 3 }), '支付方式超出范围'],
+    ['an unknown pay type', (p) => ({ train_data: JSON.stringify(p.data), pay_type: 3 }), '请选择支付方式'],
   ])('refuses %s', async (_what, fields, msg) => {
     const t = demoToken()
     const p = await planFor(t)
@@ -141,6 +141,37 @@ describe('signing up', () => {
     expect(r.code).not.toBe(200)
     expect(r.msg).toContain(msg)
     expect((db.prepare('SELECT COUNT(*) AS n FROM user_trains').get() as { n: number }).n).toBe(before)
+  })
+})
+
+describe('paying the deposit', () => {
+  const sandbox = async (path: string, payload: unknown) => (await app.inject({ method: 'POST', url: '/sandbox/' + path, payload: payload as object })).json()
+
+  it('starts the plan only when the provider says paid, once; a retry with the same key signs up nothing new', async () => {
+    const t = demoToken()
+    const p = await planFor(t, 2)
+    const fields = { type: 2, train_id: 1, train_day: 7, train_data: JSON.stringify(p.data), train_money: 99, pay_type: 2, remark: '', idempotency_key: 'train-key-1' }
+    const r = await call('subTrain', fields, t)
+    expect(r.code).toBe(200)
+    expect(r.data.payInfo).toBeTruthy()
+    const again = await call('subTrain', fields, t)
+    expect(again.data.order_no).toBe(r.data.order_no)
+    const rows = db.prepare("SELECT id, paid FROM user_trains WHERE user_id = (SELECT id FROM users WHERE mobile = ?) AND state = 'waiting'").all(DEMO_MOBILE) as { id: number; paid: number }[]
+    expect(rows).toHaveLength(2) // the seeded one and this one
+    const mine = async () => ((await call('getMyTrainList', {}, t, 'GET')).data as any[])[0]
+    expect(await mine()).toMatchObject({ status: '待付款' })
+    // the sheet cancelled: still waiting
+    const cancelled = await sandbox('pay/open', { method: 'alipay', orderString: r.data.payInfo })
+    await sandbox('pay/finish', { ticket: cancelled.ticket, outcome: 'cancel' })
+    expect(await mine()).toMatchObject({ status: '待付款' })
+    const opened = await sandbox('pay/open', { method: 'alipay', orderString: r.data.payInfo })
+    expect(await sandbox('pay/finish', { ticket: opened.ticket, outcome: 'success' })).toMatchObject({ ok: true })
+    expect(await mine()).toMatchObject({ status: '进行中', train_money: 99 })
+    expect((await call('getPayState', { order_no: r.data.order_no }, t, 'GET')).data.status).toBe(1)
+    const id = (await mine()).user_train_id
+    expect((db.prepare('SELECT COUNT(*) AS n FROM train_tasks WHERE user_train_id = ?').get(id) as { n: number }).n).toBe(7)
+    const plan = await call('v1/getMyTrainPlanList', { user_train_id: id }, t, 'GET')
+    expect(plan.data.list.today[0].data[0]).toMatchObject({ day: 1, status: 0, pass_num: 0, num: 2 })
   })
 })
 

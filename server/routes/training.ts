@@ -7,6 +7,7 @@ import type { DB } from '../db/index.ts'
 import { isMobile } from './account.ts'
 import { originOf } from './spine.ts'
 import { PUBLIC_DIR } from './hosts.ts'
+import { createPayment, idempotencyField, methodField, onPaid } from '../lib/payments.ts'
 
 // Training classes: the overview, sign-up with the plan the user built (paid as a deposit), the
 // user's classes and the daily plan; the consultation forms, on the main service and on the form
@@ -228,9 +229,18 @@ export function register(api: Api): void {
     })
   }
 
+  // the deposit is paid when the provider's notification marks the payment paid: the plan starts that day
+  onPaid('train', (tx, p) => startTraining(tx, p.refId, today()))
+
   api.endpoint('main', 'subTrain', { method: 'POST', auth: 'required' }, (ctx) => {
-    const created = signUp(ctx)
-    return paySignUp(ctx, created)
+    const key = idempotencyField(ctx.input)
+    const r = db.transaction(() => {
+      // a retry of one sign-up (the same key) finds its first payment instead of signing up again
+      const first = key ? db.prepare("SELECT ref_id FROM payments WHERE user_id = ? AND idem_key = ? AND kind = 'train'").get(ctx.user!.id, key) as { ref_id: number } | undefined : undefined
+      const s = first ? earlierSignUp(ctx, first.ref_id) : signUp(ctx)
+      return createPayment(api, { userId: ctx.user!.id, kind: 'train', refId: s.id, amountCents: s.cents, method: s.method, title: '训练营担保金', idempotencyKey: key || undefined })
+    })()
+    return { ...r.data, order_no: r.orderNo }
   })
 
   api.endpoint('main', 'getMyTrainList', { method: 'GET', auth: 'required' }, (ctx) => {
@@ -335,7 +345,12 @@ export function register(api: Api): void {
 
   // ---- sign-up and its payment ----
 
-  function signUp(ctx: Ctx): number {
+  function earlierSignUp(ctx: Ctx, id: number): { id: number; cents: number; method: 1 | 2 } {
+    const t = db.prepare('SELECT money_cents FROM user_trains WHERE id = ? AND user_id = ?').get(id, ctx.user!.id) as { money_cents: number }
+    return { id, cents: t.money_cents, method: methodField(ctx.input, 'pay_type') }
+  }
+
+  function signUp(ctx: Ctx): { id: number; cents: number; method: 1 | 2 } {
     const input = ctx.input
     const type = field.int(input, 'type', { required: true, min: 1, max: 2, label: '训练类型' })
     const trainId = field.int(input, 'train_id', { required: true, min: 1, label: '训练营' })
@@ -344,18 +359,15 @@ export function register(api: Api): void {
     if (!/^\d{1,7}$/.test(moneyRaw)) fail('担保金额须为整数')
     const money = Number(moneyRaw)
     if (money < TRAIN_LIMITS.moneyMin || money > TRAIN_LIMITS.moneyMax) fail(`担保金额须在${TRAIN_LIMITS.moneyMin}到${TRAIN_LIMITS.moneyMax}元之间`)
-    const payType = field.int(input, 'pay_type', { required: true, min: 1, max: 2, label: '支付方式' })
+    const payType = methodField(input, 'pay_type')
     const remark = field.str(input, 'remark', { max: 200, label: '备注' })
     const c = db.prepare('SELECT id, expire, day_list FROM train_classes WHERE id = ?').get(trainId) as { id: number; expire: number; day_list: string } | undefined
     if (!c) fail('训练营不存在')
     if (c!.expire !== 1) fail('该训练营报名已结束')
     if (!(JSON.parse(c!.day_list) as number[]).includes(day)) fail('请选择天数')
     const plan = readPlan(db, field.json(input, 'train_data', { required: true, maxLen: 100_000, label: '训练科目' }), day)
-    return Number(db.prepare('INSERT INTO user_trains (user_id, train_id, type, train_day, money_cents, pay_type, train_data, remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const id = Number(db.prepare('INSERT INTO user_trains (user_id, train_id, type, train_day, money_cents, pay_type, train_data, remark) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(ctx.user!.id, trainId, type, day, money * 100, payType, JSON.stringify(plan), remark).lastInsertRowid)
+    return { id, cents: money * 100, method: payType }
   }
-
-  // replaced by the payment of the sign-up once payments are wired
-  let paySignUp = (_ctx: Ctx, userTrainId: number): unknown => ({ user_train_id: userTrainId })
-  void paySignUp
 }

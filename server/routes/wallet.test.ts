@@ -68,6 +68,32 @@ describe('wallet summary, flows and withdrawal records', () => {
   })
 })
 
+describe('recharges', () => {
+  const sandbox = async (path: string, payload: unknown) => (await app.inject({ method: 'POST', url: '/sandbox/' + path, payload: payload as object })).json()
+
+  it('credits the coins and the flow when the provider says paid, once', async () => {
+    const t = tokenOf(DEMO_MOBILE)
+    const r = await call('subOrder', { type: 2, money: '10.50', payment_type: 1, idempotency_key: 'recharge-key-1' }, t)
+    expect(r.code).toBe(200)
+    expect(coinsOf(DEMO_MOBILE)).toBe(1200)
+    const opened = await sandbox('pay/open', { method: 'wechat', ...r.data })
+    expect(await sandbox('pay/finish', { ticket: opened.ticket, outcome: 'success' })).toMatchObject({ ok: true })
+    expect(coinsOf(DEMO_MOBILE)).toBe(1210.5)
+    const again = await sandbox('pay/open', { method: 'wechat', ...r.data })
+    expect(again.ok).toBe(false)
+    expect(coinsOf(DEMO_MOBILE)).toBe(1210.5)
+    const flow = await call('getFlowList', {}, t, 'GET')
+    expect(flow.data.list[0]).toMatchObject({ flowType: '充值', type: '学习币充值', money: '+10.5', currentMoney: 1210.5 })
+    expect((await call('getMemberMoney', {}, t, 'GET')).data).toMatchObject({ money: 1210.5, rechargeMin: 0.01, rechargeMax: 5000 })
+  })
+
+  it.each([['0'], ['10.555'], ['-5'], ['abc'], ['5000.01']])('refuses the amount %s and credits nothing', async (money) => {
+    const r = await call('subOrder', { type: 2, money, payment_type: 1 }, tokenOf(DEMO_MOBILE))
+    expect(r.code).not.toBe(200)
+    expect(coinsOf(DEMO_MOBILE)).toBe(1200)
+  })
+})
+
 describe('withdrawals', () => {
   it('debits once, writes the record and the flow, and refuses the repeated request', async () => {
     const t = tokenOf(WECHAT_MOBILE)

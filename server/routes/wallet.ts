@@ -7,6 +7,8 @@ import type { DB } from '../db/index.ts'
 import { composePoster } from '../lib/poster.ts'
 import { formatTime, WECHAT_CODE_TTL_MS } from './account.ts'
 import { originOf } from './spine.ts'
+import { onPaid } from '../lib/payments.ts'
+import { RECHARGE_MAX_CENTS, RECHARGE_MIN_CENTS } from './commerce.ts'
 
 // The wallet (study coins: flows, withdrawals to a bound WeChat account) and invitations (the
 // poster, the team by level, the invitation code).
@@ -16,14 +18,12 @@ export const WALLET_LIMITS = {
   /** the fewest coins one withdrawal may take */
   withdrawMin: Number(process.env.WITHDRAW_MIN || 500),
   withdrawMax: 50_000,
-  /** a recharge in yuan (1 yuan buys 1 study coin) */
-  rechargeMin: 0.01,
-  rechargeMax: 50_000,
 } as const
 
 /** What getMemberMoney adds for the wallet screens. */
 export function walletLimits() {
-  return { withdrawMin: WALLET_LIMITS.withdrawMin, rechargeMin: WALLET_LIMITS.rechargeMin, rechargeMax: WALLET_LIMITS.rechargeMax }
+  // a recharge in yuan (1 yuan buys 1 study coin), bounded by the order endpoint
+  return { withdrawMin: WALLET_LIMITS.withdrawMin, rechargeMin: RECHARGE_MIN_CENTS / 100, rechargeMax: RECHARGE_MAX_CENTS / 100 }
 }
 
 /** A repeated withdrawal of the same amount within this time without a request key counts as a repeat. */
@@ -68,6 +68,8 @@ export function creditRecharge(db: DB, p: { userId: number; amountCents: number;
 
 export function register(api: Api): void {
   const { db } = api
+  // a recharge is credited when the provider's notification marks its payment paid, never before
+  onPaid('recharge', (tx, p) => creditRecharge(tx, p))
 
   api.endpoint('main', 'getFlowList', { method: 'GET', auth: 'required' }, (ctx) => {
     const { limit, offset } = paging(ctx.input)
