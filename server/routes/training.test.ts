@@ -186,6 +186,7 @@ describe('consultation forms', () => {
     [{ mobile: '' }, '请输入联系电话'],
     [{ mobile: '1391234567' }, '手机号输入有误'],
     [{ mobile: '23912345678' }, '手机号输入有误'],
+    [{ mobile: '12012345678' }, '手机号输入有误'],
     [{ source: '其他' }, '表单来源错误'],
   ])('the main service refuses %j with "%s"', async (change, msg) => {
     expect((await call('saveForm', { ...good, ...change })).msg).toBe(msg)

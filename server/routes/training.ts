@@ -4,7 +4,6 @@ import type { FastifyReply } from 'fastify'
 import type { Api, Ctx } from '../lib/api.ts'
 import { ApiError, fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
-import { isMobile } from './account.ts'
 import { originOf } from './spine.ts'
 import { PUBLIC_DIR } from './hosts.ts'
 import { createPayment, idempotencyField, methodField, onPaid } from '../lib/payments.ts'
@@ -181,7 +180,8 @@ export function readForm(input: Record<string, unknown>) {
   if (source === FORM_SOURCES[0] && !(FORM_LEVELS as readonly string[]).includes(education)) fail('报读层次错误')
   const mobile = field.str(input, 'mobile', { max: 20, label: '联系电话' }).trim()
   if (mobile === '') fail('请输入联系电话')
-  if (!isMobile(mobile)) fail('手机号输入有误')
+  // a number of the mobile networks: 13x to 19x
+  if (!/^1[3-9]\d{9}$/.test(mobile)) fail('手机号输入有误')
   return { realname, education, mobile, source }
 }
 

@@ -45,6 +45,8 @@ export const ACCOUNT_FRAME = 'frm-account-index'
 export const MINI_CASH_PATH = 'pages/my/cash/index?points='
 /** The withdrawal minimum until the service has said its own. */
 export const DEFAULT_WITHDRAW_MIN = 500
+/** How long the withdrawal screen stays after its success notice. */
+export const CLOSE_AFTER_MS = 1000
 
 /** The withdrawal placeholder for the service's minimum. */
 export const withdrawPlaceholder = (min: number) => `提现不得少于${min}学习币`
@@ -106,7 +108,7 @@ export function readSummary(d: unknown): Summary {
 /** The withdrawal screen. */
 export function createWithdraw(page: Page) {
   const { ajax, common, engine } = page
-  const state = reactive({ summary: null as Summary | null, realname: '', coins: '' })
+  const state = reactive({ summary: null as Summary | null, realname: '', coins: '', done: false })
   const guard = createInFlight(ajax)
   const intent = createOrderIntent()
 
@@ -141,7 +143,7 @@ export function createWithdraw(page: Page) {
 
   /** "确认提现": once at a time; without a bound WeChat account it asks to bind and sends nothing. */
   async function submit(): Promise<void> {
-    if (!ready() || guard.busy('withdraw') || guard.busy('bind')) return
+    if (!ready() || state.done || guard.busy('withdraw') || guard.busy('bind')) return
     if (state.summary!.isBindWechat !== 1) {
       const i = await engine.dialogs.confirm({ title: TEXTS.bindTitle, buttons: [TEXTS.later, TEXTS.toBind] })
       if (i === 2) await bind()
@@ -150,11 +152,13 @@ export function createWithdraw(page: Page) {
     const fields = { realname: state.realname.trim(), money: wholeCoins(state.coins)!, idempotency_key: intent.key() }
     guard.post('withdraw', 'subWithdrawal', fields, () => {
       intent.settle()
+      state.done = true
       common.toast(TEXTS.withdrawn)
       engine.run({ win: ACCOUNT_WIN, frame: ACCOUNT_FRAME }, 'init')
-      engine.closeWin(page.win)
+      // the notice shows in this window: it closes once the notice has been read
+      setTimeout(() => engine.closeWin(page.win), CLOSE_AFTER_MS)
     })
   }
 
-  return { state, init, load, submit, ready, min, busy: () => guard.busy('withdraw') || guard.busy('bind') }
+  return { state, init, load, submit, ready, min, busy: () => state.done || guard.busy('withdraw') || guard.busy('bind') }
 }

@@ -82,6 +82,9 @@ describe('the withdrawal screen', () => {
     await settle()
     expect(toasts(e)).toContain('提现成功')
     expect(runs(e)).toContain('win-base-frm-account-index/frm-account-index:init')
+    await btn.trigger('click')
+    expect(sent(e, 'subWithdrawal')).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, 1100))
     expect(e.callsOf('closeWin')).toHaveLength(1)
   })
 
