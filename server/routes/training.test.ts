@@ -51,6 +51,7 @@ describe('the overview and the states of classes and tasks', () => {
     expect(r.data.introduce.title).toBe('什么是训练营')
     expect(r.data.contact).toMatchObject({ title: '立即咨询', qrcode: 'http://127.0.0.1:9/img/training/contact.png' })
     expect(r.data.agree_content).toContain('训练营报名协议')
+    expect([r.data.money_min, r.data.money_max]).toEqual([1, 5000])
   })
 
   it.each([

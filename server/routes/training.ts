@@ -217,6 +217,9 @@ export function register(api: Api): void {
       reward: text(db, 'reward', { title: '', content: '' }),
       contact: { ...contact, qrcode: absolute(origin, contact.qrcode ?? '') },
       agree_content: text(db, 'agree_content', ''),
+      // the deposit's bounds in whole yuan, checked again by subTrain
+      money_min: TRAIN_LIMITS.moneyMin,
+      money_max: TRAIN_LIMITS.moneyMax,
     }
   })
 

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { Page } from '@/script/page'
 import { statusDark } from '@/html/shell/layout'
 import { numParam } from '@/html/practice/model'
-import { TEXTS, applyAmounts, depositOf, filterSubjects, payRefusal, planKey, planPayload, type QuestionType, type Subject, type TrainData } from './training'
+import { DEPOSIT_MAX, TEXTS, applyAmounts, depositOf, filterSubjects, payRefusal, planKey, planPayload, type QuestionType, type Subject, type TrainData } from './training'
 
 export const SEARCH_DELAY_MS = 300
 
@@ -21,6 +21,7 @@ export function createSignUp(page: Page, pay: PayTraining) {
     pay_type: 1 as 1 | 2,
     train_agree: 0,
     dayList: [] as number[],
+    moneyMax: DEPOSIT_MAX,
     agreeContent: '',
     subjects: [] as Subject[],
     keyword: '',
@@ -42,6 +43,8 @@ export function createSignUp(page: Page, pay: PayTraining) {
       const c = list.find((x) => Number(x.train_id) === state.train_id)
       state.dayList = c && Array.isArray(c.day_list) ? c.day_list.map(Number).filter((n) => Number.isInteger(n) && n > 0) : []
       state.agreeContent = typeof d?.agree_content === 'string' ? d.agree_content : ''
+      const max = Number(d?.money_max)
+      if (Number.isInteger(max) && max > 0) state.moneyMax = max
     })
     ajax.get('getTrainSubjectList?type=2', (d) => {
       state.subjects = Array.isArray(d) ? (d as Subject[]) : []
@@ -99,7 +102,7 @@ export function createSignUp(page: Page, pay: PayTraining) {
   /** "去支付": the checks in order (an alert titled with the first that fails), then the payment. */
   async function toPay(): Promise<boolean> {
     const plan = planPayload(state.train_data)
-    const refusal = payRefusal({ agree: state.train_agree, trainId: state.train_id, day: state.train_day, plan, price: state.train_price })
+    const refusal = payRefusal({ agree: state.train_agree, trainId: state.train_id, day: state.train_day, plan, price: state.train_price, max: state.moneyMax })
     if (refusal) {
       await engine.dialogs.alert({ title: refusal, msg: '' })
       return false

@@ -59,7 +59,7 @@ export const PAY_REFUSALS = {
   money: '请设置金额',
 } as const
 
-/** The deposit in whole yuan at most (the service's bound as well). */
+/** The deposit in whole yuan at most, until the service has said its own bound. */
 export const DEPOSIT_MAX = 5000
 
 /** The deposit as typed becomes its whole-number part, or 0 when it is not a number. */
@@ -101,13 +101,14 @@ export function planPayload(plan: TrainData): TrainData {
 }
 
 /** What stops "去支付", in the order the checks run; null when it may go on. */
-export function payRefusal(o: { agree: number; trainId: number; day: number; plan: TrainData; price: number }): string | null {
+export function payRefusal(o: { agree: number; trainId: number; day: number; plan: TrainData; price: number; max?: number }): string | null {
   if (o.agree !== 1) return PAY_REFUSALS.agree
   if (!(o.trainId > 0)) return PAY_REFUSALS.train
   if (!(o.day > 0)) return PAY_REFUSALS.days
   if (Object.keys(o.plan).length === 0) return PAY_REFUSALS.subject
   if (!(o.price > 0)) return PAY_REFUSALS.money
-  if (o.price > DEPOSIT_MAX) return `担保金额不得超过${DEPOSIT_MAX}元`
+  const max = o.max ?? DEPOSIT_MAX
+  if (o.price > max) return `担保金额不得超过${max}元`
   return null
 }
 

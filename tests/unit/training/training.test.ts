@@ -30,6 +30,7 @@ describe('the sign-up checks and plan', () => {
     expect(payRefusal({ ...base, plan: {}, price: 0 })).toBe('请选择科目')
     expect(payRefusal({ ...base, price: 0 })).toBe('请设置金额')
     expect(payRefusal({ ...base, price: 5001 })).toBe('担保金额不得超过5000元')
+    expect(payRefusal({ ...base, price: 300, max: 200 })).toBe('担保金额不得超过200元')
     expect(payRefusal(base)).toBeNull()
   })
 
@@ -56,7 +57,7 @@ describe('the sign-up checks and plan', () => {
 
   it('sends the plan as JSON with the deposit and the method, after the checks', async () => {
     const e = fakeEngine()
-    answer(e, 'getTrainList', { list: [{ train_id: 4, day_list: [7, 14] }], agree_content: '<p>协议</p>' })
+    answer(e, 'getTrainList', { list: [{ train_id: 4, day_list: [7, 14] }], agree_content: '<p>协议</p>', money_max: 80 })
     answer(e, 'getTrainSubjectList', [S1])
     answer(e, 'getQuestionTypes', types(5, 5))
     const paid: unknown[][] = []
@@ -74,6 +75,11 @@ describe('the sign-up checks and plan', () => {
     expect(await vm.toPay()).toBe(false)
     expect(e.alerts[0].title).toBe('请先同意协议')
     vm.agree(1)
+    // the service's bound holds on the phone
+    expect(await vm.toPay()).toBe(false)
+    expect(e.alerts[1].title).toBe('担保金额不得超过80元')
+    expect(paid).toHaveLength(0)
+    vm.state.moneyMax = 5000
     vm.state.pay_type = 2
     await vm.toPay()
     const [fields, method] = paid[0] as [Record<string, unknown>, number]
