@@ -76,7 +76,9 @@ describe('training journey', () => {
     const cards = intro.locator('[data-test="train-card"]')
     await expect.poll(() => cards.count()).toBe(3)
     // the service's HTML is shown without its script and handlers
-    expect(await intro.locator('[data-test="introduce"]').innerHTML()).not.toMatch(/onerror|<script/)
+    const introHtml = await intro.locator('[data-test="introduce"]').innerHTML()
+    expect(introHtml).toContain('每天完成学习目标还可获得积分。')
+    expect(introHtml).not.toMatch(/onclick|<script/)
     await settleShot('training-intro')
     await cards.nth(2).getByText('报名结束').scrollIntoViewIfNeeded()
     await tap(page, cards.nth(2).getByText('报名结束'))

@@ -7,7 +7,7 @@ const IMG = '/img/training/'
 const TEXTS: Record<string, unknown> = {
   introduce: {
     title: '什么是训练营',
-    content: '<p>训练营是按天完成的刷题计划：选择训练天数和科目，设置每天每种题型的题目量，系统每天为你安排学习目标。</p><p>报名时缴纳<b>担保金</b>，按时完成全部计划即可<span style="color:#d4380d">全额退回</span>，另有学习币奖励。</p><img src="/img/training/banner.png" onerror="alert(1)"><script>alert(2)</script>',
+    content: '<p>训练营是按天完成的刷题计划：选择训练天数和科目，设置每天每种题型的题目量，系统每天为你安排学习目标。</p><p>报名时缴纳<b>担保金</b>，按时完成全部计划即可<span style="color:#d4380d">全额退回</span>，另有学习币奖励。</p><p onclick="alert(1)">每天完成学习目标还可获得积分。</p><script>alert(2)</script>',
   },
   reward: {
     title: '奖励规则',
