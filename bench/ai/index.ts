@@ -99,6 +99,9 @@ async function main() {
     app = await startApp({ port: PORT })
     const phone = await openPhone(app.url)
     const page = phone.page
+    // functions handed to the page are compiled with names kept (tsx); the page needs the helper
+    await phone.context.addInitScript('globalThis.__name = (f) => f')
+    await page.evaluate('globalThis.__name = (f) => f')
     await engineReady(page)
     await login(page, app)
     await skipSplash(page, 6000)
