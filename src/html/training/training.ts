@@ -1,5 +1,9 @@
 // Training classes: the checks of the sign-up form, the plan under construction, the progress and
 // colours of the user's classes, the daily plan's buttons and QR pop-up, and the consultation forms.
+import type { OverlayProps } from 'vant'
+
+/** The dimmed backdrop of a dialog closes it when tapped: it carries a name for screen readers. */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
 
 export const TEXTS = {
   signUp: '立即报名',
