@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, userOfToken, type Api, type Ctx, type User } from '../lib/api.ts'
+import { walletLimits } from './wallet.ts'
 
 /** Largest picture accepted by uploadImage. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -100,7 +101,8 @@ export function register(api: Api): void {
       money: u.coins,
       isVip: isMember(u) ? 1 : 0,
       isBindWechat: wechat?.wechat_openid ? 1 : 0,
-      info: '<p>1. 学习币可用于购买课程、题库和教材，1学习币等于1元。</p><p>2. 邀请好友、每日打卡可获得学习币奖励。</p><p>3. 学习币满100可申请提现，提现将在3个工作日内到账。</p>',
+      ...walletLimits(),
+      info: `<p>1. 学习币可用于购买课程、题库和教材，1学习币等于1元。</p><p>2. 邀请好友、每日打卡可获得学习币奖励。</p><p>3. 学习币满${walletLimits().withdrawMin}可申请提现，提现将在3个工作日内到账。</p>`,
     }
   })
 

@@ -6,6 +6,8 @@ import { seedAccount } from './account.ts'
 import { seedPractice } from './practice.ts'
 import { seedAi } from './ai.ts'
 import { seedCommerce } from './commerce.ts'
+import { seedWallet } from './wallet.ts'
+import { seedTraining } from './training.ts'
 
 /** Run once, in this order, on a fresh database. The catalog (provinces, majors, subjects) comes first. */
 export const seeds: [string, (db: DB) => void][] = [
@@ -16,4 +18,6 @@ export const seeds: [string, (db: DB) => void][] = [
   ['spine', seedSpine],
   ['ai', seedAi],
   ['commerce', seedCommerce],
+  ['wallet', seedWallet],
+  ['training', seedTraining],
 ]
