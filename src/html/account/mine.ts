@@ -9,6 +9,8 @@ import { config } from '@/config'
 export const ZIKAO_ARTICLE_URL = config.zikaoArticleUrl
 /** The exam authority's self-study registration page. */
 export const ZIKAO_SIGNUP_URL = config.zikaoSignupUrl
+/** The tab number of the mine tab in the root window. */
+export const MINE_TAB = 4
 
 export interface LevelRow { name: string; exp: string }
 export interface LevelRecord { level: string; title: string; desc: string; upgrade: [number, number]; list: LevelRow[] }
