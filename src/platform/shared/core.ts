@@ -212,7 +212,8 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
         to.frames.splice(i, 1)
         dropPagesOf(to.name, f.name)
       }
-      to.frames.push({ ...f, id: nextId++, params: copy(f.params), opts: { ...f.opts }, rect: { ...f.rect }, z: ++zTop })
+      // the same parameters (the old frame is gone with its window); a new id mounts the page anew there
+      to.frames.push({ ...f, id: nextId++, opts: { ...f.opts }, rect: { ...f.rect }, z: ++zTop })
     }
   }
 
