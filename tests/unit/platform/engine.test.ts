@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { createFakeEngine, memoryDbBackend, memoryStore } from '@/platform/fake'
 import { openDbRegistry } from '@/platform/shared/dbRegistry'
 import { loadSqlJsNode } from '@/platform/fake/sqljsNode'
@@ -95,8 +96,12 @@ describe('frames and frame groups', () => {
     expect(fe.warnings.some((w) => w.includes('no frame 9'))).toBe(true)
   })
 
-  it('moves the toast of a closing top window to the window that comes to the front; other frames close with their window', async () => {
-    const fe = await createFakeEngine()
+  it.each([
+    ['plain', undefined],
+    // the browser's state is Vue-reactive: its objects are proxies that cannot be structured-cloned
+    ['reactive', reactive],
+  ])('moves the toast of a closing top window to the window that comes to the front; other frames close with their window (%s state)', async (_kind, wrap) => {
+    const fe = await createFakeEngine({ reactive: wrap })
     const e = fe.engine
     const toast = (win: string, msg: string) =>
       e.openFrame(win, { name: 'widget-toast', page: 'frm_toast', params: { msg, at: 1 }, fixed: true, carryOver: true, reload: true })
