@@ -99,7 +99,7 @@ describe('frames and frame groups', () => {
   it.each([
     ['plain', undefined],
     // the browser's state is Vue-reactive: its objects are proxies that cannot be structured-cloned
-    ['reactive', reactive],
+    ['reactive', reactive as <T extends object>(x: T) => T],
   ])('moves the toast of a closing top window to the window that comes to the front; other frames close with their window (%s state)', async (_kind, wrap) => {
     const fe = await createFakeEngine({ reactive: wrap })
     const e = fe.engine
