@@ -79,12 +79,51 @@ function render(md: Md, content: unknown, cache: Map<string, string>): string {
     html = `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`
   }
   const safe = String(DOMPurify.sanitize(html, SANITIZE))
-  if (cache.size > 200) cache.delete(cache.keys().next().value as string)
+  if (cache.size > 1000) cache.delete(cache.keys().next().value as string)
   cache.set(text, safe)
   return safe
 }
 
 const chatCache = new Map<string, string>()
+
+/**
+ * A Markdown text cut into its top-level blocks at blank lines: never inside a fenced code block,
+ * and never before a line that is indented (it continues a list item or is code). Joined again
+ * with blank lines, the blocks are the text; each renders alone to the same HTML it has in the whole.
+ */
+export function markdownBlocks(text: string): string[] {
+  const lines = text.split('\n')
+  const out: string[] = []
+  let cur: string[] = []
+  let fence: string | null = null
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]
+    const f = /^ {0,3}(`{3,}|~{3,})/.exec(line)
+    if (f) {
+      if (fence === null) fence = f[1][0].repeat(f[1].length)
+      else if (line.trim().startsWith(fence) && line.trim().replace(/[`~]/g, '') === '') fence = null
+    }
+    if (fence === null && line.trim() === '' && cur.length > 0) {
+      const next = lines.slice(i + 1).find((l) => l.trim() !== '')
+      if (next === undefined || !/^\s/.test(next)) {
+        out.push(cur.join('\n'))
+        cur = []
+        continue
+      }
+    }
+    if (cur.length > 0 || line.trim() !== '') cur.push(line)
+  }
+  if (cur.length > 0) out.push(cur.join('\n'))
+  return out
+}
+
+/**
+ * A chat message as safe HTML, one piece per block: while a reply streams in, only its last block
+ * changes, so the blocks before it are rendered once and kept on the page as they are.
+ */
+export function renderChatBlocks(content: unknown): string[] {
+  return markdownBlocks(contentText(content)).map((b) => render(chatRenderer(), b, chatCache))
+}
 const mathCache = new Map<string, string>()
 
 /** A chat message as safe HTML (Markdown and code; formulas stay as written). */
