@@ -321,8 +321,18 @@ describe('mine tab figures and exam dates', () => {
   })
 
   it('the agreements are served as articles', async () => {
-    expect((await call('getAgreeInfo', { id: 775 }, undefined, 'GET')).data.content).toContain('澄屿自考用户协议')
+    expect((await call('getAgreeInfo', { id: 775 }, undefined, 'GET')).data.content).toContain('澄屿自考用户服务协议')
     expect((await call('getAgreeInfo', { id: 1 }, undefined, 'GET')).msg).toBe('内容不存在')
+  })
+
+  it.each([775, 776, 782, 258])('agreement %i reads the same text as an article and as the page host\'s page', async (id) => {
+    const article = (await call('getAgreeInfo', { id }, undefined, 'GET')).data as { id: number; title: string; content: string }
+    const page = await app.inject({ method: 'GET', url: `/page/info-${id}` })
+    expect(page.statusCode).toBe(200)
+    const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page.body)![1].trim()
+    expect(article.content).toBe(body)
+    expect(article.title).toBe(/<title>([^<]*)<\/title>/.exec(page.body)![1])
+    expect(article.id).toBe(id)
   })
 })
 

@@ -21,9 +21,34 @@ function setting<T = unknown>(db: DB, key: string, def: T): T {
   }
 }
 
+const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i
+
+/**
+ * The public origin when it names this machine (localhost, 127.x.x.x, [::1]) and the phone reached
+ * the same port under another of those names: that name, so that pictures the phone fetches itself
+ * stay on the page's own origin. Null otherwise.
+ */
+export function localAlias(publicUrl: string, hostHeader: unknown): string | null {
+  let u: URL
+  try {
+    u = new URL(publicUrl)
+  } catch {
+    return null
+  }
+  if (!LOCAL_HOST.test(u.host.replace(/:\d+$/, '')) || typeof hostHeader !== 'string') return null
+  const m = LOCAL_HOST.exec(hostHeader)
+  if (!m) return null
+  const dflt = u.protocol === 'https:' ? '443' : '80'
+  if ((m[2] ?? dflt) !== (u.port || dflt)) return null
+  return `${u.protocol}//${hostHeader.toLowerCase()}`
+}
+
 /** The public origin of this service, for addresses the phone fetches itself. */
 export function originOf(req: FastifyRequest, publicUrl: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '')
+  if (publicUrl) {
+    const pub = publicUrl.replace(/\/+$/, '')
+    return localAlias(pub, req.headers.host) ?? pub
+  }
   const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.:\[\]-]+$/.test(req.headers.host) ? req.headers.host : 'localhost'
   return `${req.protocol}://${host}`
 }

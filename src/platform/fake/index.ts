@@ -129,7 +129,7 @@ function fakeFiles(): FakeEngine['files'] {
   }
 }
 
-export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend } = {}): Promise<FakeEngine> {
+export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend; reactive?: <T extends object>(x: T) => T } = {}): Promise<FakeEngine> {
   const dbs = await openDbRegistry(await loadSqlJsNode(), o.backend ?? memoryDbBackend(), { delayMs: 0 })
   const store = memoryStore()
   const http = fakeHttp()
@@ -149,7 +149,7 @@ export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend } = 
       device: { appVersion: '1.0.0', systemType: 'web', online: () => online.value, safeArea: { top: 0, bottom: 0 }, screen: () => ({ width: 390, height: 816 }) },
       sdk: o.sdk ?? {},
     },
-    { warn: (...a) => void warnings.push(a.map(String).join(' ')), waitMs: 200 },
+    { warn: (...a) => void warnings.push(a.map(String).join(' ')), waitMs: 200, reactive: o.reactive },
   )
   return { engine: core.engine, core, dbs, store, http, dialogs, files, online, warnings }
 }
