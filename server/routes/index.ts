@@ -5,7 +5,9 @@ import { register as account } from './account.ts'
 import { register as selection } from './selection.ts'
 import { register as practice } from './practice.ts'
 import { register as ai } from './ai.ts'
+import { register as extras } from './extras.ts'
+import { register as support } from './support.ts'
 
 export async function registerAll(api: Api): Promise<void> {
-  for (const r of [hosts, spine, account, selection, practice, ai]) await r(api)
+  for (const r of [hosts, spine, account, selection, practice, ai, extras, support]) await r(api)
 }
