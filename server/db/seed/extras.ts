@@ -55,7 +55,7 @@ const MESSAGES: [string, string][] = [
 
 /** Messages still unread in the demo accounts (the newest ones). */
 export const UNREAD_MESSAGES = 3
-/** Submitted mock exams of the demo accounts in the first bank's subject (more than one page). */
+/** Submitted mock exams of the demo accounts in every subject with a bank (more than one page). */
 export const SEEDED_MOCKS = 12
 
 export function seedExtras(db: DB): void {
@@ -91,8 +91,8 @@ export function seedExtras(db: DB): void {
 
     const users = db.prepare('SELECT id FROM users WHERE mobile IN (?, ?) ORDER BY id').all(DEMO_MOBILE, DEMO_MEMBER_MOBILE) as { id: number }[]
     const msg = db.prepare('INSERT INTO user_messages (user_id, title, content, status, created_at) VALUES (?, ?, ?, ?, ?)')
-    const subject = db.prepare('SELECT s.id, s.name FROM subjects s JOIN subject_banks b ON b.subject_id = s.id ORDER BY s.id LIMIT 1').get() as { id: number; name: string } | undefined
-    const pick = subject ? (db.prepare('SELECT id FROM questions WHERE subject_id = ? AND chapter_id > 0 ORDER BY id LIMIT 20').all(subject.id) as { id: number }[]).map((r) => r.id) : []
+    const subjects = db.prepare('SELECT s.id, s.name FROM subjects s JOIN subject_banks b ON b.subject_id = s.id ORDER BY s.id').all() as { id: number; name: string }[]
+    const firstIds = db.prepare('SELECT id FROM questions WHERE subject_id = ? AND chapter_id > 0 ORDER BY id LIMIT 20')
     const mock = db.prepare(
       `INSERT INTO mock_sets (user_id, subject_id, title, question_ids, settings, exam_time, is_reset, seed, submitted_at, created_at) VALUES (?, ?, ?, ?, '{}', 60, 0, 1, ?, ?)`)
     const sign = db.prepare('INSERT INTO sign_records (user_id, day, points, created_at) VALUES (?, ?, ?, ?)')
@@ -101,7 +101,8 @@ export function seedExtras(db: DB): void {
         // oldest first, so the newest have the highest ids; the newest few are unread
         msg.run(u.id, title, content, i >= MESSAGES.length - UNREAD_MESSAGES ? 0 : 1, now - (MESSAGES.length - i) * 86_400)
       })
-      if (subject) {
+      for (const subject of subjects) {
+        const pick = (firstIds.all(subject.id) as { id: number }[]).map((r) => r.id)
         for (let i = 0; i < SEEDED_MOCKS; i++) {
           const at = now - (SEEDED_MOCKS - i + 1) * 86_400
           mock.run(u.id, subject.id, `${subject.name} 模拟考试`, JSON.stringify(pick.slice(0, 10 + (i % 3) * 5)), at, at - 3600)
