@@ -18,7 +18,7 @@ let cdp: CDPSession
 let sid: number
 let chapter: { id: number; name: string }
 
-const { frame, win, askWin, activePage, option, position, dialogButton, topWindow, clearPopups } = practiceSteps(
+const { frame, win, askWin, pager, activePage, option, position, dialogButton, topWindow, clearPopups } = practiceSteps(
   () => page,
   () => cdp,
 )
@@ -30,6 +30,28 @@ const seconds = (clock: string | null) => {
   return m ? Number(m[1]) * 60 + Number(m[2]) : NaN
 }
 const engine = <T>(fn: string, ...args: unknown[]) => page.evaluate(({ fn, args }) => (window as any).__cyEngine[fn](...args) as T, { fn, args })
+
+/** A screenshot once window animations have settled. */
+async function shot(name: string) {
+  await page.waitForTimeout(450)
+  await phone.shot(name)
+}
+
+/** Back to the root window, whatever an earlier step left open. */
+async function toRoot() {
+  await engine('closeToWin', 'root')
+  await waitTopWindow('root')
+}
+
+/** The report of a submit: its share card closed, then the report itself. */
+async function leaveReport() {
+  await waitTopWindow('win_ask_result')
+  const share = frame('frm_ask_result').locator('[data-share]')
+  await share.getByText('答题报告已生成').waitFor({ timeout: 10_000 })
+  await tap(page, share.locator('[data-share-close]'))
+  await expect.poll(() => frame('frm_ask_result').locator('[data-share]').count()).toBe(0)
+  await tap(page, win('win_ask_result').locator('[data-header-back]'))
+}
 
 async function openHub() {
   await engine('openWin', { name: 'win-base-frm-subject-info', page: 'win_base', params: { url: 'frm_subject_info.html', title: '中国近现代史纲要', name: 'frm-subject-info', color: '#ffffff', headerColor: '#367FFE' }, swipeBack: false, reload: true })
@@ -81,7 +103,7 @@ describe('mock exams', () => {
     const offered = (app.db.prepare('SELECT DISTINCT type FROM questions WHERE subject_id = ? AND chapter_id > 0 ORDER BY type').all(sid) as { type: number }[]).map((r) => String(r.type))
     expect(await exam.locator('[data-count-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-count-type')))).toEqual(offered)
     await page.waitForTimeout(300)
-    await phone.shot('extras-mock-counts')
+    await shot('extras-mock-counts')
     await tap(page, exam.locator('[data-count-right]'))
     await expect.poll(() => exam.locator('[data-count-type]').count()).toBe(0)
   })
@@ -89,7 +111,7 @@ describe('mock exams', () => {
   it('a 90-minute exam opens under its countdown with the answers hidden and is left with "保存并退出"', async () => {
     const exam = screen('frm_exam')
     await tap(page, exam.locator('[data-exam-time="90"]'))
-    await phone.shot('extras-mock-settings')
+    await shot('extras-mock-settings')
     await tap(page, exam.locator('[data-exam-start]'))
     await waitTopWindow('win-ask-info')
     await activePage().waitFor({ timeout: 15_000 })
@@ -98,13 +120,14 @@ describe('mock exams', () => {
     expect(seconds(await clock.textContent())).toBeLessThanOrEqual(5400)
     const snap = JSON.parse(String(await page.evaluate((k) => (window as any).__cyEngine.store.get(k), `mockJson-${sid}`)))
     expect(snap).toMatchObject({ status: 0, examTime: 90 })
-    // answers stay hidden: the tapped option is only selected
-    const opt = activePage().locator('.opt').first()
-    await tap(page, opt)
-    await expect.poll(() => opt.getAttribute('class')).toContain('look-select')
-    expect(await activePage().locator('.answer-line').count()).toBe(0)
-    expect(await activePage().locator('.look-true, .look-false').count()).toBe(0)
-    await phone.shot('extras-mock-running')
+    // answers stay hidden: the tapped option is only selected, and the exam moves on by itself
+    const total = (await position())!.split('/')[1].trim()
+    await shot('extras-mock-running')
+    await tap(page, activePage().locator('.opt').first())
+    await expect.poll(position, { timeout: 5000 }).toBe(`2 / ${total}`)
+    const first = pager().locator('.q-page[data-index="0"]')
+    expect(await first.locator('.opt.look-select').count()).toBe(1)
+    expect(await first.locator('.answer-line, .look-true, .look-false').count()).toBe(0)
     await page.waitForTimeout(2200)
     await tap(page, askWin().locator('[data-ask-back]'))
     await waitText(page, '你确认要退出吗？')
@@ -128,12 +151,13 @@ describe('mock exams', () => {
     const clock = seconds(await askWin().locator('[data-ask-clock]').textContent())
     expect(clock).toBeLessThanOrEqual(saved)
     expect(clock).toBeGreaterThan(saved - 10)
-    await expect.poll(() => activePage().locator('.opt.look-select').count()).toBe(1)
+    // the exam goes on after the last answer
+    await expect.poll(position, { timeout: 5000 }).toMatch(/^2 \//)
     await tap(page, askWin().locator('[data-ask-submit]'))
     await waitTopWindow('win_ask_result')
     const snap = JSON.parse(String(await page.evaluate((k) => (window as any).__cyEngine.store.get(k), `mockJson-${sid}`)))
     expect(snap.status).toBe(1)
-    await tap(page, win('win_ask_result').locator('[data-header-back]'))
+    await leaveReport()
     await waitTopWindow('win-base-frm-exam')
     await tap(page, screen('frm_exam').locator('[data-exam-history]'))
     await waitTopWindow('win-base-frm-exam-index')
@@ -141,7 +165,7 @@ describe('mock exams', () => {
     await history.locator(`[data-history="${snap.id}"]`).waitFor({ timeout: 10_000 })
     expect(await history.locator('[data-history]').first().getAttribute('data-history')).toBe(String(snap.id))
     expect(await history.locator('[data-history]').count()).toBe(10)
-    await phone.shot('extras-mock-history')
+    await shot('extras-mock-history')
     // the bottom of the list brings the second page
     await history.locator('[data-list-status]').scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
@@ -162,7 +186,8 @@ describe('mock exams', () => {
 
 describe('question extras', () => {
   it('a note saved in the note editor shows on the question at once', async () => {
-    const hub = frame('frm-subject-info')
+    await toRoot()
+    const hub = await openHub()
     await tap(page, hub.locator('[data-section="章节练习"]'))
     await waitTopWindow('win-ask-list')
     const list = frame('frm_ask_list')
@@ -177,12 +202,12 @@ describe('question extras', () => {
     await waitTopWindow('win-base2-frm-zbj-index')
     const editor = screen('frm_zbj_index')
     await editor.locator('[data-note-text]').fill('抓住“最主要的矛盾”四个字')
-    await phone.shot('extras-note-editor')
+    await shot('extras-note-editor')
     await tap(page, win('win-base2-frm-zbj-index').locator('[data-header-right]'))
     await waitTopWindow('win-ask-info')
     await expect.poll(() => activePage().locator('.note').textContent(), { timeout: 5000 }).toContain('抓住“最主要的矛盾”四个字')
     await activePage().locator('.note').scrollIntoViewIfNeeded()
-    await phone.shot('extras-note-on-page')
+    await shot('extras-note-on-page')
   })
 
   it('the full stem opens in its sheet', async () => {
@@ -218,7 +243,7 @@ describe('question extras', () => {
     await page.waitForTimeout(500)
     const mine = app.db.prepare('SELECT c.id FROM question_comments c JOIN comment_likes l ON l.comment_id = c.id WHERE c.content = ?').get('口诀记牢了，这题不会再错')
     expect(mine).toBeTruthy()
-    await phone.shot('extras-comments')
+    await shot('extras-comments')
     await tap(page, sheet.locator('[data-sheet-close]'))
     await expect.poll(() => page.locator('.cy-frame[data-frame="frm_dp"]').count(), { timeout: 3000 }).toBe(0)
   })
@@ -252,6 +277,7 @@ describe('question extras', () => {
 
 describe('search and the single-question view', () => {
   it('typing quickly sends one search; a result opens with its formula and picture', async () => {
+    await toRoot()
     const searches: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/getSearch')) searches.push(r.postData() ?? '')
@@ -268,7 +294,7 @@ describe('search and the single-question view', () => {
     expect(searches).toHaveLength(1)
     expect(decodeURIComponent(searches[0])).toContain('keyWords=阴影区域')
     expect(await search.locator('[data-result-type]').first().textContent()).toBe('综合题')
-    await phone.shot('extras-search')
+    await shot('extras-search')
     await tap(page, search.locator('[data-result]').first())
     await waitTopWindow('win_question')
     const detail = screen('frm_question')
@@ -278,7 +304,7 @@ describe('search and the single-question view', () => {
     expect(await detail.locator('.katex').count()).toBeGreaterThan(0)
     const img = detail.locator('[data-question-stem] img').first()
     await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
-    await phone.shot('extras-question')
+    await shot('extras-question')
     await tap(page, img)
     await page.locator('.cy-image-browser, [data-image-browser]').first().waitFor({ timeout: 5000 }).catch(() => {})
     await page.keyboard.press('Escape').catch(() => {})
@@ -295,6 +321,7 @@ describe('search and the single-question view', () => {
 
 describe('daily practice', () => {
   it('a daily set is practised and the check-in records show the day signed', async () => {
+    await toRoot()
     await tap(page, '[data-tab="0"]')
     await tap(page, frame('frm_root_home').locator('[data-menu="每日一练"]'))
     await waitTopWindow('win-base-frm-mryq')
@@ -310,7 +337,7 @@ describe('daily practice', () => {
     await expect.poll(() => daily.locator('[data-daily-subject]').textContent(), { timeout: 8000 }).toBe('[03708] 中国近现代史纲要')
     expect(await daily.locator('[data-daily-main]').textContent()).toBe('立即打卡')
     expect(await daily.locator('[data-daily-money]').textContent()).toBe('0000')
-    await phone.shot('extras-daily')
+    await shot('extras-daily')
     await tap(page, daily.locator('[data-daily-main]'))
     await waitTopWindow('win-ask-info')
     await activePage().waitFor({ timeout: 15_000 })
@@ -318,19 +345,18 @@ describe('daily practice', () => {
     await tap(page, activePage().locator('.opt').first())
     await activePage().locator('.answer-line').waitFor()
     await tap(page, askWin().locator('[data-ask-submit]'))
-    await waitTopWindow('win_ask_result')
-    await tap(page, win('win_ask_result').locator('[data-header-back]'))
+    await leaveReport()
     await waitTopWindow('win-base-frm-mryq')
     await expect.poll(() => daily.locator('[data-daily-main]').textContent(), { timeout: 8000 }).toBe('继续刷题')
     expect(await daily.locator('[data-daily-day="1"]').getAttribute('data-signed')).toBe('1')
     expect(await daily.locator('[data-daily-money]').textContent()).toBe('1')
-    await phone.shot('extras-daily-signed')
+    await shot('extras-daily-signed')
     await tap(page, daily.locator('[data-daily-records]'))
     await waitTopWindow('win-base-frm-mryq-info')
     const records = screen('frm_mryq_info')
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
     await expect.poll(() => records.locator('[data-sign-row]').first().textContent(), { timeout: 8000 }).toContain(today)
-    await phone.shot('extras-sign-records')
+    await shot('extras-sign-records')
     await tap(page, win('win-base-frm-mryq-info').locator('[data-header-back]'))
     await tap(page, win('win-base-frm-mryq').locator('[data-header-back]'))
     await waitTopWindow('root')
@@ -340,6 +366,7 @@ describe('daily practice', () => {
 
 describe('messages and support', () => {
   it('a message opened drops the badge count; its dot stays until a refresh', async () => {
+    await toRoot()
     await tap(page, '[data-tab="4"]')
     const badge = page.locator('[data-root-badge]')
     await expect.poll(() => badge.textContent(), { timeout: 10_000 }).toBe('3')
@@ -347,12 +374,12 @@ describe('messages and support', () => {
     await waitTopWindow('win-base-frm-notice-index')
     const list = screen('frm_notice_index')
     await expect.poll(() => list.locator('[data-unread]').count(), { timeout: 8000 }).toBe(3)
-    await phone.shot('extras-messages')
+    await shot('extras-messages')
     await tap(page, list.locator('[data-message]').first())
     await waitTopWindow('win-base-frm-notice-info')
     const detail = screen('frm_notice_info')
     await expect.poll(() => detail.locator('[data-message-content]').textContent(), { timeout: 8000 }).not.toBe('')
-    await phone.shot('extras-message')
+    await shot('extras-message')
     await expect.poll(() => badge.textContent(), { timeout: 8000 }).toBe('2')
     await tap(page, win('win-base-frm-notice-info').locator('[data-header-back]'))
     await waitTopWindow('win-base-frm-notice-index')
@@ -366,7 +393,7 @@ describe('messages and support', () => {
     await waitTopWindow('win-base-frm-lxkf-index')
     const contacts = screen('frm_lxkf_index')
     await contacts.locator('[data-contact]').first().waitFor({ timeout: 8000 })
-    await phone.shot('extras-contacts')
+    await shot('extras-contacts')
     await tap(page, contacts.locator('[data-contact-wechat]').first())
     await waitText(page, '微信号码已复制')
     await tap(page, dialogButton('确定'))
@@ -405,7 +432,7 @@ describe('messages and support', () => {
     const cate2 = (app.db.prepare('SELECT COUNT(*) AS n FROM news WHERE cate_id = 2').get() as { n: number }).n
     await expect.poll(() => news.locator('[data-news-row]').count(), { timeout: 8000 }).toBe(Math.min(10, cate2))
     expect(first).toBeGreaterThan(0)
-    await phone.shot('extras-news')
+    await shot('extras-news')
     await tap(page, win('win-base-news').locator('[data-header-back]'))
     await waitTopWindow('root')
     expect(phone.errors).toEqual([])

@@ -73,8 +73,14 @@ export function feedbackRefusal(content: string, kind: number): string | null {
 }
 
 /** A debounce on a page's clock: `fire` runs `ms` after the last `poke`. */
-export function debouncer(fire: () => void, ms: number, clock: { set: typeof setTimeout; clear: typeof clearTimeout } = { set: setTimeout, clear: clearTimeout }) {
-  let h: ReturnType<typeof setTimeout> | null = null
+export interface TimerClock { set(fn: () => void, ms: number): unknown; clear(h: unknown): void }
+const realTimers: TimerClock = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+}
+
+export function debouncer(fire: () => void, ms: number, clock: TimerClock = realTimers) {
+  let h: unknown = null
   return {
     poke() {
       if (h !== null) clock.clear(h)

@@ -96,20 +96,22 @@ export function createDailyClock(page: Page) {
     types: [] as TypeEntry[],
     dialog: '' as '' | 'subject' | 'settings',
     saving: false,
+    /** the daily set is waiting for its bank */
+    opening: false,
   })
   const subject = computed(() => state.subjects.find((s) => s.subjectId === state.clock?.subjectId))
 
-  // a bank download per subject at a time; what waits for it runs once it is in
+  // a bank download per subject at a time; what waits for it hears whether the bank is in
   const banks = new Map<number, { ready: boolean; waiting: ((ok: boolean) => void)[] }>()
-  function ensureBank(subjectId: number, version: number, then?: () => void) {
-    if (!(subjectId > 0)) return
+  function ensureBank(subjectId: number, version: number, then?: (ok: boolean) => void) {
+    if (!(subjectId > 0)) return then?.(false)
     let b = banks.get(subjectId)
-    if (b?.ready) return then?.()
+    if (b?.ready) return then?.(true)
     if (b) {
-      if (then) b.waiting.push((ok) => ok && then())
+      if (then) b.waiting.push(then)
       return
     }
-    b = { ready: false, waiting: then ? [(ok) => ok && then()] : [] }
+    b = { ready: false, waiting: then ? [then] : [] }
     banks.set(subjectId, b)
     const entry = b
     sqllite.loadSubjectQuestion(subjectId, version, (ok) => {
@@ -211,7 +213,13 @@ export function createDailyClock(page: Page) {
       return
     }
     state.requested = 0
-    ensureBank(c.subjectId, c.version, () => nav.to(practiceLink(c.unid)))
+    // taps while the bank is on its way open the set once
+    if (state.opening) return
+    state.opening = true
+    ensureBank(c.subjectId, c.version, (ok) => {
+      state.opening = false
+      if (ok) nav.to(practiceLink(c.unid))
+    })
   }
 
   function coinHelp() {
