@@ -8,7 +8,9 @@ import { register as ai } from './ai.ts'
 import { register as commerce } from './commerce.ts'
 import { register as wallet } from './wallet.ts'
 import { register as training } from './training.ts'
+import { register as extras } from './extras.ts'
+import { register as support } from './support.ts'
 
 export async function registerAll(api: Api): Promise<void> {
-  for (const r of [hosts, spine, account, selection, practice, ai, commerce, wallet, training]) await r(api)
+  for (const r of [hosts, spine, account, selection, practice, ai, commerce, wallet, training, extras, support]) await r(api)
 }

@@ -8,6 +8,7 @@ import { ai } from './ai.ts'
 import { commerce } from './commerce.ts'
 import { wallet } from './wallet.ts'
 import { training } from './training.ts'
+import { extras } from './extras.ts'
 
 /** Areas in the order their migrations run. Each list is append-only: never edit an applied entry. */
 export const schemas: [string, string[]][] = [
@@ -21,4 +22,5 @@ export const schemas: [string, string[]][] = [
   ['commerce', commerce],
   ['wallet', wallet],
   ['training', training],
+  ['extras', extras],
 ]

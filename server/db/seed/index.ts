@@ -8,6 +8,7 @@ import { seedAi } from './ai.ts'
 import { seedCommerce } from './commerce.ts'
 import { seedWallet } from './wallet.ts'
 import { seedTraining } from './training.ts'
+import { seedExtras } from './extras.ts'
 
 /** Run once, in this order, on a fresh database. The catalog (provinces, majors, subjects) comes first. */
 export const seeds: [string, (db: DB) => void][] = [
@@ -20,4 +21,5 @@ export const seeds: [string, (db: DB) => void][] = [
   ['commerce', seedCommerce],
   ['wallet', seedWallet],
   ['training', seedTraining],
+  ['extras', seedExtras],
 ]
