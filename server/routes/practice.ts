@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { ITEM_TYPE } from '../lib/practiceStats.ts'
+import { UPLOAD_ITEM_TYPE, ownsUploadSet, withUploadData } from './upload.ts'
 import { adRewardActive, isMember, originOf } from './spine.ts'
 
 /** The reward-ad placement of gated lists and its prompt. */
@@ -341,12 +342,13 @@ export function register(api: Api): void {
     const empty = { list: [], ai: ctx.user ? 1 : 0, isSee: 1, title: '', mockId: 0, isView }
     if (!set) return empty
     if (!canRead(db, ctx.user, set)) fail('该章节尚未解锁，请先解锁后再练习')
+    if (set.chapterType === UPLOAD_ITEM_TYPE && !ownsUploadSet(db, ctx.user, set.chapterId)) fail('题目不存在')
     const subject = db.prepare('SELECT name FROM subjects WHERE id = ?').get(set.subjectId) as { name: string } | undefined
     const prefix = set.kind === 'wrong' ? '错题本 · ' : set.kind === 'collect' ? '我的收藏 · ' : ''
     const ids = setQuestionIds(db, uid, set).slice(0, num)
     return {
       ...empty,
-      list: setRecords(db, uid, set.id, ids),
+      list: set.chapterType === UPLOAD_ITEM_TYPE ? withUploadData(db, setRecords(db, uid, set.id, ids)) : setRecords(db, uid, set.id, ids),
       title: `${subject?.name ?? ''} ${prefix}${set.chapterName}`.trim(),
     }
   })

@@ -5,6 +5,7 @@ import { account } from './account.ts'
 import { catalog } from './catalog.ts'
 import { practice } from './practice.ts'
 import { ai } from './ai.ts'
+import { courses } from './courses.ts'
 
 /** Areas in the order their migrations run. Each list is append-only: never edit an applied entry. */
 export const schemas: [string, string[]][] = [
@@ -15,4 +16,5 @@ export const schemas: [string, string[]][] = [
   ['catalog', catalog],
   ['practice', practice],
   ['ai', ai],
+  ['courses', courses],
 ]

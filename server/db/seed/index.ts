@@ -5,6 +5,7 @@ import { seedSpine } from './spine.ts'
 import { seedAccount } from './account.ts'
 import { seedPractice } from './practice.ts'
 import { seedAi } from './ai.ts'
+import { seedCourses } from './courses.ts'
 
 /** Run once, in this order, on a fresh database. The catalog (provinces, majors, subjects) comes first. */
 export const seeds: [string, (db: DB) => void][] = [
@@ -14,4 +15,5 @@ export const seeds: [string, (db: DB) => void][] = [
   ['practice', seedPractice],
   ['spine', seedSpine],
   ['ai', seedAi],
+  ['courses', seedCourses],
 ]
