@@ -13,6 +13,9 @@ import { adRewardActive, isMember, originOf } from './spine.ts'
 /** Lifetime of a download address of a locked entry, and of an open one. */
 export const LOCKED_TICKET_S = 5 * 60
 export const OPEN_TICKET_S = 24 * 3600
+/** The rewarded-video slot of the chapter notes (a number, as the phone checks) and its tip. */
+export const MATERIAL_ADV_ID = 102
+export const MATERIAL_AD_TIP = '完整观看视频即可免费下载本章资料'
 
 interface Material {
   id: number; subject_id: number; tab: number; title: string; chapter_name: string; ext: string; doc: string; locked: number
@@ -86,7 +89,7 @@ export function register(api: Api): void {
   api.endpoint('main', 'getDownList', { method: 'GET', auth: 'optional' }, (ctx) => {
     const subjectId = field.int(ctx.input, 'subject_id', { min: 0, label: '科目' })
     const tab = field.int(ctx.input, 'type', { required: true, min: 1, max: 7, label: '类型' })
-    const gate = { adv_id: GATE.advId, adv_type: GATE.advType, layer_type: GATE.layerType, tip: GATE.tip }
+    const gate = { adv_id: MATERIAL_ADV_ID, adv_type: GATE.advType, layer_type: GATE.layerType, tip: MATERIAL_AD_TIP }
     if (tab === 5) {
       const rows = ctx.user
         ? (db.prepare(`SELECT u.chapter_id, u.title, u.num, u.created_at, f.key, f.mime FROM user_uploads u JOIN cloud_files f ON f.key = u.key
