@@ -93,8 +93,8 @@ export function seedCourses(db: DB): void {
         setPath.run(lessonPath(c.id, id, name), id)
       })
     })
-    // two open group offers on every second course
-    if (i % 2 === 0) {
+    // two open group offers on most courses (every third has none)
+    if (i % 3 !== 2) {
       insTeam.run(c.id, '小澄同学', '138****0001', 'courses/avatar1.svg', now + 3600 * 5 + 125)
       insTeam.run(c.id, '', '139****2266', 'courses/avatar2.svg', now + 3600 * 20 + 7)
     }

@@ -71,7 +71,7 @@ export function createDirectory(page: Pick<Page, 'sqllite' | 'nav' | 'common' | 
         if (i !== 2) return
         later(() => {
           const el = root()?.querySelector(`[data-lesson="${CSS.escape(state.lastViewId)}"] .lesson-btn`)
-          el?.scrollIntoView({ behavior: 'smooth', block: 'center' })
+          if (el) scrollToMiddle(el)
         }, JUMP_DELAY_MS)
       })
       .catch(() => {})
@@ -83,4 +83,23 @@ export function createDirectory(page: Pick<Page, 'sqllite' | 'nav' | 'common' | 
   }
 
   return { state, show, toggle, open, offerJump, dispose }
+}
+
+/**
+ * Scrolls the page vertically so that the element sits in the middle of its scrolling ancestor.
+ * (scrollIntoView would also move the pager sideways, whose overflow is hidden but scrollable.)
+ */
+export function scrollToMiddle(el: Element): void {
+  let box: Element | null = el.parentElement
+  while (box) {
+    const oy = getComputedStyle(box).overflowY
+    if ((oy === 'auto' || oy === 'scroll') && box.scrollHeight > box.clientHeight) break
+    box = box.parentElement
+  }
+  const scroller = (box ?? document.scrollingElement) as HTMLElement | null
+  if (!scroller) return
+  const r = el.getBoundingClientRect()
+  const s = scroller === document.scrollingElement ? { top: 0, height: window.innerHeight } : scroller.getBoundingClientRect()
+  const top = scroller.scrollTop + (r.top - s.top) - s.height / 2 + r.height / 2
+  scroller.scrollTo({ top: Math.max(0, top), behavior: 'smooth' })
 }
