@@ -43,7 +43,9 @@ export async function sniffDocument(data: Buffer): Promise<string | null> {
 /** The text of a stored document. */
 export async function documentText(data: Buffer, mime: string): Promise<string> {
   if (mime === 'application/pdf') {
-    const { extractText, getDocumentProxy } = await import('unpdf')
+    const { definePDFJSModule, extractText, getDocumentProxy } = await import('unpdf')
+    // the legacy build of PDF.js, which runs on Node 20 (the one unpdf bundles needs Node 22)
+    await definePDFJSModule(() => import('pdfjs-dist/legacy/build/pdf.mjs'))
     const pdf = await getDocumentProxy(new Uint8Array(data))
     const { text } = await extractText(pdf, { mergePages: true })
     return String(text)
