@@ -167,7 +167,7 @@ describe('course detail', () => {
 describe('my courses', () => {
   it('lists what the user bought by group, the labels by type, pages, and wants a login', async () => {
     const types = async (group: string) => (await call('getMyCourseOrderList', { type: group, page: 1, limit: 10 }, { token: demo.token })).data.list.map((i: any) => i.type)
-    expect(await types('video')).toEqual(['VIDEO_PERFECT_TYPE', 'VIDEO_BASICS_TYPE'])
+    expect(await types('video')).toEqual(['VIDEO_PERFECT_TYPE', 'VIDEO_EASY_TYPE', 'VIDEO_BASICS_TYPE'])
     expect(await types('question')).toEqual(['QUESTION_TYPE', 'QUESTION_TYPE'])
     expect(await types('service')).toEqual(['THESIS_SERVICE_TYPE', 'VIDEO_PASSWORD_TYPE'])
     const first = (await call('getMyCourseOrderList', { type: 'question', page: 1, limit: 1 }, { token: demo.token })).data

@@ -155,6 +155,11 @@ describe('course tab and course detail', () => {
     await expect.poll(() => lesson.evaluate(() => (document.getElementById('video') as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(t0 + 0.5)
     await page.waitForTimeout(300)
     await phone.shot('courses-lesson-playing')
+    // the player's full-screen control: the browser window gives the page the whole screen
+    await lesson.locator('.plv-player-skin__fullscreen').tap()
+    await expect.poll(() => page.locator('.win-browser').getAttribute('class'), { timeout: 5000 }).toContain('full')
+    await lesson.evaluate(() => document.exitFullscreen())
+    await expect.poll(() => page.locator('.win-browser').getAttribute('class'), { timeout: 5000 }).not.toContain('full')
     // while the browser is in front the lesson's button turns into "上次观看"
     await page.waitForTimeout(2100)
     await back('win_browser')
@@ -264,6 +269,32 @@ describe('materials and the document reader', () => {
   })
 })
 
+describe('prep materials', () => {
+  it('a question set of tab 7, open after the reward, downloads its PDF and opens the practice window', async () => {
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-base-frm-yami', page: 'win_base', params: { url: 'frm_yami.html', title: '押密资料', name: 'frm-yami', dlType: '7' }, swipeBack: false, reload: true }))
+    const y = frame('frm-yami')
+    const set = y.locator('[data-entry]').first()
+    await set.waitFor({ timeout: 10_000 })
+    expect(await y.locator('[data-dl-tab]').allTextContents()).toEqual(['课件', '刷题'])
+    expect(await set.locator('.set-tag').textContent()).toBe('必刷')
+    expect(await set.locator('.set-num').getAttribute('data-locked')).toBe('0')
+    await page.waitForTimeout(400)
+    await phone.shot('yami-sets')
+    await tap(page, set.locator('[data-btn="download"]'))
+    await waitTop('win_file')
+    await page.locator('[data-reader="pdf"] [data-pdf-page="1"][data-painted="1"]').waitFor({ timeout: 15_000 })
+    await tap(page, '.cy-doc-back')
+    await back('win_file')
+    await waitTop('win-base-frm-yami')
+    await expect.poll(() => set.locator('[data-btn]').allTextContents(), { timeout: 8000 }).toEqual(['PDF查看', 'PDF分享'])
+    await tap(page, set.locator('.set-main'))
+    await waitTop('win-ask-info')
+    await win('win-ask-info').locator('.swiper-slide-active .q-page').waitFor({ timeout: 10_000 })
+    await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
+    await waitTop('root')
+  })
+})
+
 describe('document upload', () => {
   it('an uploaded text document becomes a question set that opens in the practice window', async () => {
     const tab = courseTab()
@@ -321,10 +352,12 @@ describe('my courses and thesis guidance', () => {
       e.closeToWin('root')
       e.openWin({ name: 'win_wdkc_index', page: 'win_wdkc_index', params: { title: '视频课程' }, swipeBack: false, reload: true })
     })
+    await waitTop('win_wdkc_index')
     const l = frame('frm_wdkc_index')
     await l.locator('[data-subject]').first().waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(600)
     expect(await win('win_wdkc_index').locator('[data-test="wdkc-title"]').textContent()).toContain('我的视频')
-    expect(await l.locator('.flag').allTextContents()).toEqual(['精讲班', '基础班'])
+    expect(await l.locator('.flag').allTextContents()).toEqual(['精讲班', '串讲班', '基础班'])
     await phone.shot('mycourses-video')
     await tap(page, win('win_wdkc_index').locator('[data-test="wdkc-title"]'))
     await tap(page, frame('frm_wdkc_mask').locator('[data-group="service"]'))

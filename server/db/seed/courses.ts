@@ -108,6 +108,7 @@ export function seedCourses(db: DB): void {
     const insGood = db.prepare('INSERT INTO user_goods (user_id, grp, type, subject_id, vip_time, picture) VALUES (?, ?, ?, ?, ?, ?)')
     const sid = (code: string) => (subjectOf.get(code) as { id: number }).id
     insGood.run(demo.id, 'video', 'VIDEO_BASICS_TYPE', sid('00015'), '2027-10-31', 'selection/course/cover2.svg')
+    insGood.run(demo.id, 'video', 'VIDEO_EASY_TYPE', sid('00054'), '2027-10-31', 'selection/course/cover3.svg')
     insGood.run(demo.id, 'question', 'QUESTION_TYPE', sid('03708'), '2027-10-31', 'selection/course/cover3.svg')
     insGood.run(demo.id, 'question', 'QUESTION_TYPE', sid('00054'), '2027-04-30', 'selection/course/cover4.svg')
     insGood.run(demo.id, 'service', 'VIDEO_PASSWORD_TYPE', sid('03708'), '2027-04-30', 'selection/course/cover1.svg')
