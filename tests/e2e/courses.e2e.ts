@@ -399,3 +399,9 @@ describe('my courses and thesis guidance', () => {
     expect(await openWindows(page)).toContain('win-base-frm-lwzd')
   })
 })
+
+describe('the whole journey', () => {
+  it('left no errors in the console', () => {
+    expect(phone.errors).toEqual([])
+  })
+})
