@@ -68,4 +68,27 @@ describe('materials screen', () => {
     expect(e.callsOf('openWin')).toEqual([])
     expect(toasts(e)).toEqual([])
   })
+
+  it('an entry open after the reward asks the service for its address, once more when the report was not there yet', async () => {
+    const e = setup({ flag: 0, cached: true })
+    answer(e, 'getDownList', { downs: [{ id: 21, title: '第二章', ext: 'pdf', url: '', isBuy: 1 }], adv_id: 102 })
+    let calls = 0
+    e.responses.set('getDownUrl', () => {
+      calls++
+      const body = calls === 1 ? { code: 400, msg: '请先观看视频解锁', data: {} } : { code: 200, msg: 'ok', data: { url: 'http://x/docs/t/file.pdf' } }
+      return { status: 200, text: JSON.stringify(body), headers: {} }
+    })
+    const { w } = show(PdfList, { engine: e, params: { dlType: '2' } })
+    await settle()
+    await w.find('[data-entry="21"] [data-btn="download"]').trigger('click')
+    await settle()
+    expect(calls).toBe(1)
+    expect(toasts(e)).toEqual([])
+    await new Promise((r) => setTimeout(r, 1600))
+    await settle()
+    expect(calls).toBe(2)
+    const file = e.callsOf('openWin').map((a) => a[0] as { page: string; params: Record<string, unknown> }).find((o) => o.page === 'win_file')
+    expect(file?.params).toEqual({ name: '第二章21.pdf', path: 'http://x/docs/t/file.pdf' })
+    expect(new URL(sent(e, 'subClick')[0].url, 'http://x').search).toBe('?id=21&type=2')
+  })
 })
