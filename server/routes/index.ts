@@ -10,7 +10,10 @@ import { register as wallet } from './wallet.ts'
 import { register as training } from './training.ts'
 import { register as extras } from './extras.ts'
 import { register as support } from './support.ts'
+import { register as courses } from './courses.ts'
+import { register as materials } from './materials.ts'
+import { register as upload } from './upload.ts'
 
 export async function registerAll(api: Api): Promise<void> {
-  for (const r of [hosts, spine, account, selection, practice, ai, commerce, wallet, training, extras, support]) await r(api)
+  for (const r of [hosts, spine, account, selection, practice, ai, commerce, wallet, training, extras, support, courses, materials, upload]) await r(api)
 }

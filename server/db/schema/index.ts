@@ -9,6 +9,7 @@ import { commerce } from './commerce.ts'
 import { wallet } from './wallet.ts'
 import { training } from './training.ts'
 import { extras } from './extras.ts'
+import { courses } from './courses.ts'
 
 /** Areas in the order their migrations run. Each list is append-only: never edit an applied entry. */
 export const schemas: [string, string[]][] = [
@@ -23,4 +24,5 @@ export const schemas: [string, string[]][] = [
   ['wallet', wallet],
   ['training', training],
   ['extras', extras],
+  ['courses', courses],
 ]

@@ -9,6 +9,7 @@ import { seedCommerce } from './commerce.ts'
 import { seedWallet } from './wallet.ts'
 import { seedTraining } from './training.ts'
 import { seedExtras } from './extras.ts'
+import { seedCourses } from './courses.ts'
 
 /** Run once, in this order, on a fresh database. The catalog (provinces, majors, subjects) comes first. */
 export const seeds: [string, (db: DB) => void][] = [
@@ -22,4 +23,5 @@ export const seeds: [string, (db: DB) => void][] = [
   ['wallet', seedWallet],
   ['training', seedTraining],
   ['extras', seedExtras],
+  ['courses', seedCourses],
 ]
