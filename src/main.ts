@@ -8,6 +8,7 @@ import AppShell from './shell/AppShell.vue'
 import { waitForPrivacy } from './shell/privacy'
 import { DEV_TOOLS } from './config'
 import { adoptDevKey } from './platform/web/devKey'
+import { registerOfflineShell } from './shell/offlineShell'
 
 export const ROOT_PAGE = 'win_root'
 
@@ -20,6 +21,7 @@ async function boot() {
     ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
   }
   createApp(AppShell).mount('#app')
+  registerOfflineShell(we.engine)
   // the first launch asks for the privacy agreement before anything of the app runs
   await waitForPrivacy()
   we.engine.openWin({ name: 'root', page: ROOT_PAGE, animation: 'none', swipeBack: false })

@@ -243,6 +243,8 @@ export interface PhoneOptions {
    * privacy documents already (on every page load, so reloads and cleared app data stay agreed)
    */
   privacy?: boolean
+  /** let the app register its service worker (the offline shell); off by default, so journeys see the network */
+  serviceWorkers?: boolean
 }
 
 let chromiumPath: string | null = null
@@ -272,6 +274,7 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
   })
   // the developer panel's key, as `npm start` hands it over in the address
   await context.addInitScript((key) => {
