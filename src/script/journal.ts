@@ -51,8 +51,16 @@ export interface Journal {
   all(): { user: string; set: string; qid: string; entry: JournalEntry }[]
 }
 
-/** The user the journal files answers under: the stored `userId`, or "" without a login. */
+/**
+ * The user the journal files answers under: the stored `userId` while a session is stored, else ""
+ * (after a logout the id stays behind, but its answers are not for whoever uses the phone next).
+ */
 export function journalUser(store: KvStore): string {
+  const has = (k: string) => {
+    const v = store.get(k)
+    return v !== undefined && v !== null && v !== ''
+  }
+  if (!has('token') && !has('tmp_token')) return ''
   const v = store.get('userId')
   return v === undefined || v === null ? '' : String(v)
 }

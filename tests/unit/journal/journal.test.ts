@@ -36,11 +36,15 @@ describe('the journal keeps answers per user, set and question', () => {
     expect(j.entries(user, set).size).toBe(0)
   })
 
-  it('files answers under the stored user', () => {
+  it.each([
+    ['no session', {}, ''],
+    ['a session', { token: 't', userId: 42 }, '42'],
+    ['a WeChat session waiting for its mobile', { tmp_token: 't', userId: 42 }, '42'],
+    ['logged out: the id stays behind', { userId: 42 }, ''],
+  ])('files answers under the stored user: %s', (_l, entries, want) => {
     const store = memoryStore()
-    expect(journalUser(store)).toBe('')
-    store.set('userId', 42)
-    expect(journalUser(store)).toBe('42')
+    for (const [k, v] of Object.entries(entries)) store.set(k, v)
+    expect(journalUser(store)).toBe(want)
   })
 
   it('lets go only of what the service took: same question, answer and result', () => {

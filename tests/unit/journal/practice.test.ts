@@ -18,7 +18,7 @@ function carry(from: { keys(): string[]; get(k: string): unknown }): Record<stri
 
 describe('answers are journaled as they are judged', () => {
   it('single, multiple and typed answers are in the journal before anything else runs; a refused pick is not', async () => {
-    const w = await world({ params: { id: 501 }, bank, list: fresh(), store: { userId: 7 } })
+    const w = await world({ params: { id: 501 }, bank, list: fresh(), store: { userId: 7, token: 'tk' } })
     await w.open()
     w.session.tapOption(0, 1)
     // no task has run since the tap: a reload now keeps the answer
@@ -37,7 +37,7 @@ describe('answers are journaled as they are judged', () => {
   })
 
   it('review mode journals nothing and restores nothing', async () => {
-    const store = { userId: 7, 'answer-journal|7|501|11': { index: 0, result: 'N', myAnswer: 'D', useTime: '2.00', at: 1 } }
+    const store = { userId: 7, token: 'tk', 'answer-journal|7|501|11': { index: 0, result: 'N', myAnswer: 'D', useTime: '2.00', at: 1 } }
     const w = await world({ params: { id: 501, isView: 1, isReset: 1 }, bank, list: fresh(), store })
     await w.open()
     expect(w.session.records.value[0].myAnswer).toBe('')
@@ -48,7 +48,7 @@ describe('answers are journaled as they are judged', () => {
 
 describe('a set opened again', () => {
   async function answeredThree() {
-    const w = await world({ params: { id: 501 }, bank, list: fresh(), store: { userId: 7 } })
+    const w = await world({ params: { id: 501 }, bank, list: fresh(), store: { userId: 7, token: 'tk' } })
     await w.open()
     w.session.tapOption(0, 1) // 11 right
     w.session.tapOption(2, 3) // 13 wrong (D)
@@ -104,6 +104,7 @@ describe('the window lets go of what the service took', () => {
   async function window(subAnswer: () => ReturnType<typeof json>) {
     const fe = await createFakeEngine()
     fe.store.set('userId', 7)
+    fe.store.set('token', 'tk')
     fe.engine.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id: 501 } })
     const mounted = fe.core.mountPage({ win: 'win-ask-info', frame: null, page: 'win_ask_info', params: { id: 501 } })
     fe.http.handlers.set('subAnswer', subAnswer)
