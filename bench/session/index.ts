@@ -1,8 +1,8 @@
 // The practice-session benchmark: a session of 10,000 questions of the big subject in the question
 // pager, in headless chromium on a phone viewport. Measures the time from the question list's answer
 // to the first question on screen, the most pages holding question content at any moment, the longest
-// frame over 50 swipes and the JavaScript heap with the session open. Prints `FIGURE VALUE UNIT` lines;
-// progress goes to stderr.
+// frame over 50 swipes and the JavaScript heap with the session open; and the time the answer journal
+// adds to judging one answer (journal.ts). Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
 //   npm run bench -- session        (RUNS=3 to take the median opening time of more runs)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -14,8 +14,9 @@ import type { DB } from '../../server/db/index.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, ROOT, snapshotDist } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
+import { measureJournal } from './journal.ts'
 
-const PORT = 18890
+const PORT = Number(process.env.BENCH_PORT || 18890)
 const SESSION = 10_000
 const SWIPES = 50
 const RUNS = Math.max(1, Number(process.env.RUNS || 1))
@@ -60,7 +61,9 @@ interface Phone { page: Page; browser: Browser; errors: string[]; close(): Promi
 /** Headless chromium as a 390 × 844 touch phone. */
 async function openPhone(url: string): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
+    // the question list is answered by the benchmark itself: no service worker may fetch it instead
+    serviceWorkers: 'block' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -172,7 +175,25 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
   return { phone, page, openMs }
 }
 
+async function journalFigures(): Promise<string[]> {
+  log('answer journal: 200 answers')
+  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
+  try {
+    const j = await measureJournal(browser, PORT + 1)
+    log(`judging ${j.judge.toFixed(3)} ms, journal in the store ${j.kv.toFixed(3)} ms (longest ${j.kvMax.toFixed(3)} ms), in SQL ${j.sql.toFixed(3)} ms`)
+    return [
+      `session.journal_write ${j.kv.toFixed(3)} ms`,
+      `session.journal_write.sql ${j.sql.toFixed(3)} ms`,
+      `session.journal_write.longest ${j.kvMax.toFixed(3)} ms`,
+      `session.judge ${j.judge.toFixed(3)} ms`,
+    ]
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main() {
+  const journal = await journalFigures()
   const withWindow = existsSync(join(ROOT, 'src', 'html', 'practice', 'win_ask_info.vue'))
   log(`starting the dev service (${withWindow ? 'practice window' : 'pager page alone'})`)
   const app = await startApp(PORT)
@@ -234,6 +255,7 @@ async function main() {
       `session.content_pages ${maxPages} pages`,
       `session.swipe.longest_frame ${longest.toFixed(1)} ms`,
       `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
+      ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')
   } finally {
