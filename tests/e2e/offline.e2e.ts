@@ -140,3 +140,119 @@ describe('a fresh session that loses the network before any toast was shown', ()
     expect(phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|net::ERR_/.test(e))).toEqual([])
   })
 })
+
+describe('the main request of a screen fails', () => {
+  let phone: Phone
+  let page: Page
+  afterAll(async () => phone?.close())
+  const steps = practiceSteps(() => page, () => null as never)
+  const engine = (fn: string, ...args: unknown[]) => page.evaluate(([fn, args]) => (window as any).__cyEngine[fn as string](...(args as unknown[])), [fn, args] as const)
+  const toast = () => page.locator('.cy-frame[data-frame="widget-toast"]').filter({ visible: true }).first()
+  const back = (win: string) => page.locator(`.cy-win[data-win="${win}"] [data-header-back]`).first()
+  const baseWin = (key: string, url: string, title: string) => () =>
+    engine('openWin', { name: `win-base-${key}`, page: 'win_base', swipeBack: false, reload: true, params: { url, title, name: key, color: '#ffffff', headerColor: '#367FFE' } })
+
+  interface Screen {
+    name: string
+    /** the request that fails */
+    endpoint: string
+    /** brings the screens before it (their requests answer) */
+    before?: () => Promise<unknown>
+    /** the step whose main request fails */
+    open: () => Promise<unknown>
+    win: string
+    content: () => ReturnType<Page['locator']>
+    leave: () => Promise<void>
+  }
+  const hubWin = 'win-base-frm-subject-info'
+  const openHubWin = baseWin('frm-subject-info', 'frm_subject_info.html', '中国近现代史纲要')
+  const screens: Screen[] = [
+    {
+      name: 'province choice', endpoint: '**/getAreaList**', win: 'win-base-frm-city-choose',
+      // the list is kept locally once it has arrived: each case starts without it
+      before: () => page.evaluate(() => (window as any).__cyEngine.db('chengyuzikao').exec('DELETE FROM cy_options')),
+      open: baseWin('frm-city-choose', 'frm_city_choose.html', '请选择你的省份'),
+      content: () => steps.frame('frm-city-choose').locator('.hot').getByText('广东', { exact: true }),
+      leave: () => tap(page, back('win-base-frm-city-choose')),
+    },
+    {
+      name: 'major plan', endpoint: '**/getExamList?**', win: 'win-base-frm-major-info',
+      open: baseWin('frm-major-info', 'frm_major_info.html', '计算机科学与技术'),
+      // shown once the plan has arrived (this account has registered nothing)
+      content: () => steps.frame('frm-major-info').getByText('暂无添加报考', { exact: true }),
+      leave: () => tap(page, back('win-base-frm-major-info')),
+    },
+    {
+      name: 'subject hub', endpoint: '**/getSubjectReport?**', win: hubWin, open: openHubWin,
+      content: () => steps.frame('frm-subject-info').locator('[data-section="章节练习"]'),
+      leave: () => tap(page, back(hubWin)),
+    },
+    {
+      name: 'chapter list', endpoint: '**/getQuestionGroupList?**', win: 'win-ask-list',
+      before: async () => {
+        await openHubWin()
+        await steps.frame('frm-subject-info').locator('[data-section="章节练习"]').waitFor({ timeout: 15_000 })
+      },
+      open: () => tap(page, steps.frame('frm-subject-info').locator('[data-section="章节练习"]')),
+      content: () => steps.frame('frm_ask_list').locator(`[data-chapter="${bank.chapter.id}"]`),
+      leave: () => tap(page, back('win-ask-list')),
+    },
+    {
+      name: 'practice window', endpoint: '**/getQuestionList?**', win: 'win-ask-info',
+      before: async () => {
+        await openHubWin()
+        await tap(page, steps.frame('frm-subject-info').locator('[data-section="章节练习"]'))
+        await steps.frame('frm_ask_list').locator(`[data-chapter="${bank.chapter.id}"]`).waitFor({ timeout: 15_000 })
+      },
+      open: () => tap(page, steps.frame('frm_ask_list').locator(`[data-chapter="${bank.chapter.id}"]`)),
+      content: () => steps.activePage(),
+      leave: () => tap(page, steps.askWin().locator('[data-ask-back]')),
+    },
+    {
+      name: 'profile', endpoint: '**/getUserInfo**', win: 'win-base2-frm-user-info',
+      before: () => tap(page, '[data-root-tabs] [data-tab="4"]'),
+      open: () => tap(page, steps.frame('frm_root_mine').locator('[data-test="mine-avatar"]')),
+      content: () => steps.frame('frm_user_info').getByText('昵称', { exact: true }),
+      leave: () => tap(page, back('win-base2-frm-user-info')),
+    },
+  ]
+  const failures = [
+    { how: 'a cut network', message: '请求失败', answer: (r: import('playwright-core').Route) => r.abort('internetdisconnected') },
+    { how: 'an error answer', message: '服务繁忙，请稍后再试', answer: (r: import('playwright-core').Route) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试' }) }) },
+  ]
+
+  beforeAll(async () => {
+    phone = await setUpPhone(app, bank)
+    page = phone.page
+    await openHub(page, { bankRows: 60 })
+    await engine('closeToWin', 'root')
+  }, 120_000)
+
+  for (const s of screens) {
+    for (const f of failures) {
+      it(`${s.name}, ${f.how}: the message, the screen can be left, and it loads once the network is back`, async () => {
+        await s.before?.()
+        await page.route(s.endpoint, f.answer)
+        try {
+          await s.open()
+          await expect.poll(steps.topWindow, { timeout: 10_000 }).toBe(s.win)
+          await expect.poll(async () => (await toast().textContent().catch(() => ''))?.trim(), { timeout: 8000 }).toBe(f.message)
+          if (f === failures[0]) await page.waitForTimeout(400)
+          if (f === failures[0]) await shotOf(page, `offline-failed-${s.name.replace(/ /g, '-')}`)
+          // the toast goes by itself; nothing is left over the screen
+          await expect.poll(() => page.locator('.cy-frame[data-frame="widget-toast"]').count(), { timeout: 8000 }).toBe(0)
+          expect(await s.content().count()).toBe(0)
+          await s.leave()
+          await expect.poll(steps.topWindow, { timeout: 5000 }).not.toBe(s.win)
+        } finally {
+          await page.unroute(s.endpoint)
+        }
+        await s.open()
+        await s.content().waitFor({ timeout: 15_000 })
+        await s.leave()
+        await expect.poll(steps.topWindow, { timeout: 5000 }).not.toBe(s.win)
+        await engine('closeToWin', 'root')
+      })
+    }
+  }
+})

@@ -1,6 +1,5 @@
 // What the journal and offline journeys share: a phone with a stored selection and a login, the
 // subject hub with its downloaded bank, and the service worker taking charge of the page.
-import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { join } from 'node:path'
 import { RESULTS, openPhone, presetStore, skipSplash, tap, type Phone, type PhoneOptions, type StartedApp } from './harness'
@@ -66,15 +65,13 @@ export async function openHub(page: Page, o: { bankRows?: number } = {}): Promis
   const hub = page.locator('.cy-frame[data-frame="frm-subject-info"]').filter({ visible: true }).last()
   await hub.locator('[data-section="章节练习"]').waitFor({ timeout: 15_000 })
   if (o.bankRows) {
-    await expect
-      .poll(() => page.evaluate(() => {
-        try {
-          return (window as any).__cyEngine.db('chengyuzikao').select('SELECT COUNT(*) AS n FROM cy_question')[0].n
-        } catch {
-          return 0
-        }
-      }), { timeout: 15_000 })
-      .toBeGreaterThanOrEqual(o.bankRows)
+    await page.waitForFunction((n) => {
+      try {
+        return (window as any).__cyEngine.db('chengyuzikao').select('SELECT COUNT(*) AS n FROM cy_question')[0].n >= n
+      } catch {
+        return false
+      }
+    }, o.bankRows, { timeout: 15_000, polling: 200 })
   }
 }
 
