@@ -70,6 +70,8 @@ export interface StartedApp {
   db: DB
   settings: Settings
   dataDir: string
+  /** the copy of the built client the service serves (null without a client) */
+  clientDir: string | null
   close(): Promise<void>
 }
 
@@ -134,6 +136,7 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
     db,
     settings,
     dataDir,
+    clientDir,
     async close() {
       if (closed) return
       closed = true

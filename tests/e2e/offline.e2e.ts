@@ -2,10 +2,12 @@
 // downloaded bank's chapters from the kept files and answers; a fresh session that loses the network
 // before any toast was shown still shows the request error, keeps its answers and submits once the
 // network is back; a screen whose files cannot load leaves no cover over the window.
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
-import { bankOf, openChapter, openHub, setUpPhone, shotOf, swControls, type Bank } from './offlineSteps'
+import { openPhone, skipSplash, startApp, tap, type Phone, type StartedApp } from './harness'
+import { bankOf, journalOf, openChapter, openHub, setUpPhone, shotOf, swControls, type Bank } from './offlineSteps'
 import { practiceSteps } from './practiceSteps'
 
 const PORT = 19500
@@ -255,4 +257,75 @@ describe('the main request of a screen fails', () => {
       })
     }
   }
+
+  it('"提交" that times out keeps the answers (and their journal); sent again it reaches the report', async () => {
+    await openHubWin()
+    await tap(page, steps.frame('frm-subject-info').locator('[data-section="章节练习"]'))
+    await tap(page, steps.frame('frm_ask_list').locator(`[data-chapter="${bank.chapter.id}"]`))
+    await steps.activePage().waitFor({ timeout: 15_000 })
+    const q = bank.questions
+    await tap(page, steps.option(q[0].key))
+    // the answer comes after the client's 6 s for a POST
+    await page.route('**/subAnswer', async (r) => {
+      await new Promise((res) => setTimeout(res, 8000))
+      await r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'success', data: { reportId: 1 } }) }).catch(() => {})
+    })
+    try {
+      await tap(page, steps.askWin().locator('[data-ask-submit]'))
+      await expect.poll(async () => (await toast().textContent().catch(() => ''))?.trim(), { timeout: 10_000 }).toBe('请求失败')
+      expect(await steps.topWindow()).toBe('win-ask-info')
+      expect(await steps.askWin().locator('[data-ask-right]').textContent()).toContain('1')
+      expect(await journalOf(page)).toHaveLength(1)
+    } finally {
+      await page.unroute('**/subAnswer')
+    }
+    await expect.poll(() => page.locator('.cy-frame[data-frame="widget-toast"]').count(), { timeout: 8000 }).toBe(0)
+    await tap(page, steps.askWin().locator('[data-ask-submit]'))
+    await expect.poll(steps.topWindow, { timeout: 15_000 }).toBe('win_ask_result')
+    expect(await journalOf(page)).toEqual([])
+    await engine('closeToWin', 'root')
+  })
+})
+
+
+describe('a new build', () => {
+  let phone: Phone
+  afterAll(async () => phone?.close())
+
+  it('waits while the app runs and takes over at the next start', async () => {
+    phone = await openPhone(app.url, { serviceWorkers: true })
+    let page = phone.page
+    await swControls(page)
+    const build = (p: Page) => p.evaluate(() => document.querySelector('meta[name="cy-build"]')?.getAttribute('content') ?? 'first')
+    expect(await build(page)).toBe('first')
+    // the service now serves a new build: another page and a worker that lists it under a new revision
+    const dir = app.clientDir!
+    const html = readFileSync(join(dir, 'index.html'), 'utf8')
+    writeFileSync(join(dir, 'index.html'), html.replace('<head>', '<head><meta name="cy-build" content="second">'))
+    const sw = readFileSync(join(dir, 'sw.js'), 'utf8')
+    const renamed = sw.replace(/("revision":")[0-9a-f]+(","url":"index.html")/, '$1' + 'b2'.repeat(16) + '$2')
+    expect(renamed).not.toBe(sw)
+    writeFileSync(join(dir, 'sw.js'), renamed)
+
+    // a reload while the app runs: the new build installs beside it, the running one stays
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting)), null, { timeout: 30_000, polling: 200 })
+    expect(await build(page)).toBe('first')
+    await page.reload({ waitUntil: 'load' })
+    expect(await build(page)).toBe('first')
+
+    // the app is closed and, a moment later, started again: the new build
+    await page.close()
+    let seen = 'first'
+    for (let i = 0; i < 10 && seen !== 'second'; i++) {
+      await new Promise((r) => setTimeout(r, 500))
+      page = await phone.context.newPage()
+      await page.goto(app.url, { waitUntil: 'load' })
+      seen = await build(page)
+      if (seen !== 'second') await page.close()
+    }
+    expect(seen).toBe('second')
+    await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 20_000 })
+    await page.close()
+  })
 })
