@@ -13,7 +13,7 @@ declare global {
 }
 
 const ANSWERS = 200
-const mode: JudgeMode = { isView: false, isExam: false, showAnswer: true, recite: false, hidden: false }
+const mode: JudgeMode = { isView: false, isExam: false, hidden: false }
 
 function setOf(n: number, first: number): QuestionRecord[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -40,8 +40,8 @@ async function main() {
   const SQL = await loadSqlJs(() => fetch('/sql-wasm.wasm'))
   const db = new SQL.Database()
   db.run('CREATE TABLE answer_journal (user TEXT, set_id TEXT, qid TEXT, idx INTEGER, result TEXT, answer TEXT, use_time TEXT, at INTEGER, PRIMARY KEY (user, set_id, qid))')
-  const insert = db.prepare('INSERT OR REPLACE INTO answer_journal VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  for (let i = 0; i < 1000; i++) insert.run(['7', String(8000 + (i % 20)), String(600000 + i), i % 50, 'Y', 'B', '3.10', Date.now()])
+  const INSERT = 'INSERT OR REPLACE INTO answer_journal VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+  for (let i = 0; i < 1000; i++) db.run(INSERT, ['7', String(8000 + (i % 20)), String(600000 + i), i % 50, 'Y', 'B', '3.10', Date.now()])
 
   const judge: number[] = []
   const kv: number[] = []
@@ -56,7 +56,7 @@ async function main() {
     if (out.kind !== 'answered') throw new Error(`answer ${i} was ${out.kind}`)
     journal.record('7', 9001, r.id, out.notice)
     const t2 = performance.now()
-    insert.run(['7', '9001', String(r.id), i, out.notice.result, out.notice.myAnswer, String(out.notice.useTime), Date.now()])
+    db.run(INSERT, ['7', '9001', String(r.id), i, out.notice.result, out.notice.myAnswer, String(out.notice.useTime), Date.now()])
     const t3 = performance.now()
     judge.push(t1 - t0)
     kv.push(t2 - t1)
@@ -66,7 +66,6 @@ async function main() {
   }
   const kept = journal.entries('7', 9001).size
   if (kept !== ANSWERS) throw new Error(`the journal kept ${kept} of ${ANSWERS} answers`)
-  insert.free()
   db.close()
   window.__bench = { judge: median(judge), kv: median(kv), sql: median(sql), kvMax: Math.max(...kv) }
 }
