@@ -274,7 +274,9 @@ describe('mine tab figures and exam dates', () => {
   it('reports the member record of the demo user', async () => {
     const token = await login()
     const r = await call('getMemberInfo', { subject_id: 0 }, token, 'GET')
-    expect(r.data.info).toMatchObject({ nickname: '澄屿学员', mobile: DEMO_MOBILE, integral: 0, inviteNum: 0 })
+    const demo = db.prepare('SELECT id, coins FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number; coins: number }
+    const invited = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(demo.id) as { n: number }).n
+    expect(r.data.info).toMatchObject({ nickname: '澄屿学员', mobile: DEMO_MOBILE, integral: demo.coins, inviteNum: invited })
     expect(r.data.levelInfo.level).toBe(0)
     expect(r.data.level).toMatchObject({ level: '萌新小白', upgrade: [200, 1000] })
     expect(r.data.level.list).toHaveLength(8)
@@ -288,9 +290,10 @@ describe('mine tab figures and exam dates', () => {
   it('counts invited users as the team', async () => {
     const token = await login()
     const invite = (await call('getUserInfo', {}, token, 'GET')).data.inviteCode
+    const before = (await call('getMemberInfo', {}, token, 'GET')).data.info.inviteNum
     const code = await sendAndRead('13900000030', 1)
     expect((await call('goRegister', { mobile: '13900000030', passwd: 'abc12345', code, invite_code: invite })).code).toBe(200)
-    expect((await call('getMemberInfo', {}, token, 'GET')).data.info.inviteNum).toBe(1)
+    expect((await call('getMemberInfo', {}, token, 'GET')).data.info.inviteNum).toBe(before + 1)
   })
 
   it('serves the upcoming exam dates of the national schedule for any province', async () => {
@@ -318,8 +321,18 @@ describe('mine tab figures and exam dates', () => {
   })
 
   it('the agreements are served as articles', async () => {
-    expect((await call('getAgreeInfo', { id: 775 }, undefined, 'GET')).data.content).toContain('澄屿自考用户协议')
+    expect((await call('getAgreeInfo', { id: 775 }, undefined, 'GET')).data.content).toContain('澄屿自考用户服务协议')
     expect((await call('getAgreeInfo', { id: 1 }, undefined, 'GET')).msg).toBe('内容不存在')
+  })
+
+  it.each([775, 776, 782, 258])('agreement %i reads the same text as an article and as the page host\'s page', async (id) => {
+    const article = (await call('getAgreeInfo', { id }, undefined, 'GET')).data as { id: number; title: string; content: string }
+    const page = await app.inject({ method: 'GET', url: `/page/info-${id}` })
+    expect(page.statusCode).toBe(200)
+    const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page.body)![1].trim()
+    expect(article.content).toBe(body)
+    expect(article.title).toBe(/<title>([^<]*)<\/title>/.exec(page.body)![1])
+    expect(article.id).toBe(id)
   })
 })
 

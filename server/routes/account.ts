@@ -6,6 +6,7 @@ import type { DB } from '../db/index.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
 import { originOf } from './spine.ts'
+import { hostPageArticle } from './hosts.ts'
 
 // Accounts: password and WeChat login, registration, password recovery, mobile binding, SMS codes,
 // the profile, the mine tab's figures, exam dates, account deletion; and the WeChat and app-update
@@ -291,6 +292,9 @@ export function register(api: Api): void {
 
   api.endpoint('main', 'getAgreeInfo', { method: 'GET' }, (ctx) => {
     const id = field.int(ctx.input, 'id', { def: 0, min: 0, label: 'id' })
+    // an agreement that the page host also shows ("info-775") is that page's text, whichever way it is read
+    const page = hostPageArticle(id)
+    if (page) return { id, ...page }
     const row = db.prepare('SELECT id, title, content FROM agreements WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined
     if (!row) fail('内容不存在')
     return row

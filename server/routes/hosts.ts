@@ -74,3 +74,18 @@ export async function register(api: Api): Promise<void> {
     await app.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: ['index.html'], setHeaders: noSniff })
   }
 }
+
+/**
+ * A page of the web page host as an article (its title and the inside of its body), so that an
+ * agreement asked for by id ("getAgreeInfo") is the very text of its page ("info-775"). Null when the
+ * host has no such page.
+ */
+export function hostPageArticle(id: number): { title: string; content: string } | null {
+  if (!Number.isInteger(id) || id <= 0) return null
+  const file = join(PAGE_DIR, `info-${id}.html`)
+  if (!existsSync(file)) return null
+  const html = readFileSync(file, 'utf8')
+  const title = /<title>([^<]*)<\/title>/i.exec(html)?.[1].trim() ?? ''
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1].trim() ?? ''
+  return body ? { title, content: body } : null
+}

@@ -119,7 +119,7 @@ describe('getQuestionList', () => {
     expect(env.code).toBe(200)
     const qs = questionsOf(ch.id)
     expect(env.data.list.map((r: { id: number }) => r.id)).toEqual(qs.map((q) => q.id))
-    expect(env.data.list[0]).toMatchObject({ t: qs[0].type, result: '', myAnswer: '', useTime: 0, state: 0, isCollect: 0, note: '', cn: 0, urm: 0, uem: 0, an: 0 })
+    expect(env.data.list[0]).toMatchObject({ t: qs[0].type, result: '', myAnswer: '', useTime: 0, state: 0, isCollect: 0, note: '', cn: (db.prepare('SELECT COUNT(*) AS n FROM question_comments WHERE question_id = ?').get(qs[0].id) as { n: number }).n, urm: 0, uem: 0, an: 0 })
     expect(env.data.list[0].questionData).toBeUndefined()
     expect(env.data).toMatchObject({ ai: 1, isSee: 1, mockId: 0, title: `中国近现代史纲要 ${ch.name}` })
   })

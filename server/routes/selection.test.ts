@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { makeSignature } from '../lib/sign.ts'
-import { majorIdOf, subjectIdOf, MAJORS } from '../db/seed/catalog.ts'
+import { majorIdOf, subjectIdOf, MAJORS, BANNERS } from '../db/seed/catalog.ts'
 import { PUBLIC_DIR } from './hosts.ts'
 
 const DEV_KEY = 'test-developer-key-0123456789'
@@ -249,7 +249,7 @@ describe('home tab content', () => {
   it('getAdvList: banners and the course pictures by position', async () => {
     const banners = (await call('getAdvList', { type: 1 })).data
     const advs = (await call('getAdvList', { type: 2, adv_index: 'course_adv1' })).data
-    expect(banners).toHaveLength(3)
+    expect(banners).toHaveLength(BANNERS.length)
     expect(advs).toHaveLength(2)
     expectPicturesServed([...banners, ...advs].map((b: any) => b.imageUrl))
     expect((await call('getAdvList', { type: 2, adv_index: 'nowhere' })).data).toEqual([])

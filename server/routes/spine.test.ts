@@ -7,7 +7,7 @@ import type { DB } from '../db/index.ts'
 import { makeSignature } from '../lib/sign.ts'
 import type { Settings } from '../lib/api.ts'
 import { BIG_BANK_CODE, BIG_BANK_SIZE, VERSIONED_ENDPOINTS } from '../db/seed/spine.ts'
-import { bumpContentVersion } from './spine.ts'
+import { bumpContentVersion, localAlias } from './spine.ts'
 
 let app: FastifyInstance
 let db: DB
@@ -64,6 +64,40 @@ async function upload(file: Buffer, o: { token?: string | null; field?: string; 
 
 const PNG = readFileSync(join(import.meta.dirname, '../public/img/spine/popup-vip.png'))
 const bigBankSubject = () => (db.prepare('SELECT id FROM subjects WHERE code = ?').get(BIG_BANK_CODE) as { id: number }).id
+
+describe('the addresses handed out follow the local name the phone used', () => {
+  it.each([
+    ['http://localhost:8787', '127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:8787', 'LOCALHOST:8787', 'http://localhost:8787'],
+    ['http://localhost:8787', '[::1]:8787', 'http://[::1]:8787'],
+    ['http://127.0.0.1:8787', 'localhost:8787', 'http://localhost:8787'],
+    // another port, another machine or a broken header: the public address stays
+    ['http://localhost:8787', '127.0.0.1:9999', null],
+    ['http://localhost:8787', 'example.com:8787', null],
+    ['http://localhost:8787', '127.0.0.1:8787@evil', null],
+    ['http://localhost:8787', undefined, null],
+    ['https://zikao.example.com', '127.0.0.1:443', null],
+    ['http://localhost', '127.0.0.1', 'http://127.0.0.1'],
+  ])('public %s asked as %s: %s', (pub, host, want) => {
+    expect(localAlias(pub, host)).toBe(want)
+  })
+
+  it('the pop-up picture of getAppConfig is on the origin the app was opened at', async () => {
+    const before = settings.publicUrl
+    settings.publicUrl = 'http://localhost:8787'
+    try {
+      const at = async (host: string) => {
+        const res = await app.inject({ method: 'GET', url: '/main/api/getAppConfig', headers: { host, sn: makeSignature('cy', 9) } })
+        return (res.json() as Env).data.content.imgurl as string
+      }
+      expect(await at('127.0.0.1:8787')).toBe('http://127.0.0.1:8787/img/spine/popup-vip.png')
+      expect(await at('localhost:8787')).toBe('http://localhost:8787/img/spine/popup-vip.png')
+      expect(await at('192.168.1.5:8787')).toBe('http://localhost:8787/img/spine/popup-vip.png')
+    } finally {
+      settings.publicUrl = before
+    }
+  })
+})
 
 describe('getAppConfig', () => {
   it('answers every field the start-up reads, for a guest', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, userOfToken, type Api, type Ctx, type User } from '../lib/api.ts'
+import { walletLimits } from './wallet.ts'
 
 /** Largest picture accepted by uploadImage. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -20,9 +21,34 @@ function setting<T = unknown>(db: DB, key: string, def: T): T {
   }
 }
 
+const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i
+
+/**
+ * The public origin when it names this machine (localhost, 127.x.x.x, [::1]) and the phone reached
+ * the same port under another of those names: that name, so that pictures the phone fetches itself
+ * stay on the page's own origin. Null otherwise.
+ */
+export function localAlias(publicUrl: string, hostHeader: unknown): string | null {
+  let u: URL
+  try {
+    u = new URL(publicUrl)
+  } catch {
+    return null
+  }
+  if (!LOCAL_HOST.test(u.host.replace(/:\d+$/, '')) || typeof hostHeader !== 'string') return null
+  const m = LOCAL_HOST.exec(hostHeader)
+  if (!m) return null
+  const dflt = u.protocol === 'https:' ? '443' : '80'
+  if ((m[2] ?? dflt) !== (u.port || dflt)) return null
+  return `${u.protocol}//${hostHeader.toLowerCase()}`
+}
+
 /** The public origin of this service, for addresses the phone fetches itself. */
 export function originOf(req: FastifyRequest, publicUrl: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '')
+  if (publicUrl) {
+    const pub = publicUrl.replace(/\/+$/, '')
+    return localAlias(pub, req.headers.host) ?? pub
+  }
   const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.:\[\]-]+$/.test(req.headers.host) ? req.headers.host : 'localhost'
   return `${req.protocol}://${host}`
 }
@@ -100,7 +126,8 @@ export function register(api: Api): void {
       money: u.coins,
       isVip: isMember(u) ? 1 : 0,
       isBindWechat: wechat?.wechat_openid ? 1 : 0,
-      info: '<p>1. 学习币可用于购买课程、题库和教材，1学习币等于1元。</p><p>2. 邀请好友、每日打卡可获得学习币奖励。</p><p>3. 学习币满100可申请提现，提现将在3个工作日内到账。</p>',
+      ...walletLimits(),
+      info: `<p>1. 学习币可用于购买课程、题库和教材，1学习币等于1元。</p><p>2. 邀请好友、每日打卡可获得学习币奖励。</p><p>3. 学习币满${walletLimits().withdrawMin}可申请提现，提现将在3个工作日内到账。</p>`,
     }
   })
 

@@ -62,6 +62,8 @@ export interface FrameOptions {
   reload?: boolean
   /** the frame covers the whole window and lets nothing below be tapped */
   fixed?: boolean
+  /** a short message: when its window closes while it is open, it moves to the window that comes to the front */
+  carryOver?: boolean
   allowSelection?: boolean
   scrollEnabled?: boolean
 }

@@ -123,7 +123,7 @@ describe('account journey', () => {
     await phone.shot('account-login')
     // the agreement opens as an article of the service, without ticking the box
     await tap(page, frame('frm_login_login').locator('[data-test="agreement"]'))
-    await frame('frm-info').getByText('欢迎使用澄屿自考', { exact: false }).waitFor()
+    await frame('frm-info').getByText('欢迎您使用澄屿自考', { exact: false }).waitFor()
     await waitText(page, '澄屿自考用户协议')
     await phone.shot('account-agreement')
     await tap(page, topBack())
