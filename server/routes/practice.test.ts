@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
+import { issueToken } from '../lib/api.ts'
 import { makeSignature } from '../lib/sign.ts'
 import { SEED_BANKS, EMPTY_GATED_CHAPTER } from '../db/seed/practice.ts'
 import { readAnswers, scoreOf, shuffledOptions } from './practice.ts'
@@ -43,8 +44,7 @@ beforeAll(async () => {
   ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9 }))
   for (const [name, vip] of [['ann', 0], ['bob', 0], ['vip', 1]] as const) {
     users[name] = Number(db.prepare(`INSERT INTO users (mobile, nickname, is_vip, vip_end) VALUES (?, ?, ?, 0)`).run(`1390000${String(Object.keys(users).length).padStart(4, '0')}`, name, vip).lastInsertRowid)
-    tokens[name] = `practice-${name}`
-    db.prepare(`INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, 'full')`).run(tokens[name], users[name])
+    tokens[name] = issueToken(db, users[name])
   }
   subjectId = (db.prepare(`SELECT id FROM subjects WHERE code = '03708'`).get() as { id: number }).id
   chapters = db.prepare('SELECT id, name, item_type FROM chapters WHERE subject_id = ? ORDER BY sort').all(subjectId) as typeof chapters

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { makeSignature } from '../lib/sign.ts'
-import type { Settings } from '../lib/api.ts'
+import { issueToken, type Settings } from '../lib/api.ts'
 import { BIG_BANK_CODE, BIG_BANK_SIZE, VERSIONED_ENDPOINTS } from '../db/seed/spine.ts'
 import { bumpContentVersion } from './spine.ts'
 
@@ -20,9 +20,8 @@ beforeAll(async () => {
   const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9 })
   ;({ app, db, settings } = built)
   userId = Number(db.prepare(`INSERT INTO users (mobile, nickname, is_vip, vip_end, coins) VALUES ('13900000001', '测试', 1, 0, 88)`).run().lastInsertRowid)
-  token = 'spine-test-token'
-  tmpToken = 'spine-test-tmp'
-  db.prepare(`INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, 'full'), (?, ?, 'tmp')`).run(token, userId, tmpToken, userId)
+  token = issueToken(db, userId)
+  tmpToken = issueToken(db, userId, 'tmp')
 }, 60000)
 afterAll(() => app.close())
 

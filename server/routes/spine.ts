@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, userOfToken, type Api, type Ctx, type User } from '../lib/api.ts'
+import { BankCache, pickEncoding, sliced } from '../lib/bankCache.ts'
 
 /** Largest picture accepted by uploadImage. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -104,27 +105,19 @@ export function register(api: Api): void {
     }
   })
 
-  // The whole bank of a subject, written straight from the stored question data.
-  api.endpoint('main', 'goLoadQuestion', { method: 'POST', auth: 'optional' }, (ctx) => {
+  // The whole bank of a subject: built once per bank version, kept compressed, streamed to each caller.
+  const banks = new BankCache(db)
+  api.endpoint('main', 'goLoadQuestion', { method: 'POST', auth: 'optional' }, async (ctx) => {
     const sid = field.int(ctx.input, 'subject_id', { required: true, min: 1, label: '科目' })
     const old = field.str(ctx.input, 'version_old', { max: 20 })
-    const bank = db.prepare('SELECT version FROM subject_banks WHERE subject_id = ?').get(sid) as { version: number } | undefined
-    const any = bank ?? db.prepare('SELECT 1 FROM questions WHERE subject_id = ? LIMIT 1').get(sid)
-    if (!any) fail('该科目暂无题库')
-    ctx.log(`goLoadQuestion subject ${sid}: ${old || '-'} -> ${bank?.version ?? 1}`)
-    const rows = db.prepare('SELECT id, title, data FROM questions WHERE subject_id = ? ORDER BY id').all(sid) as { id: number; title: string; data: string }[]
-    const parts: string[] = new Array(rows.length)
-    for (let i = 0; i < rows.length; i++) {
-      const r = rows[i]
-      let data = r.data
-      try {
-        JSON.parse(data)
-      } catch {
-        data = '{}'
-      }
-      parts[i] = `{"questionId":${r.id},"title":${JSON.stringify(r.title)},"questionData":${data}}`
-    }
-    ctx.reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"success","data":[${parts.join(',')}]}`)
+    const answer = await banks.get(sid)
+    if (!answer) fail('该科目暂无题库')
+    ctx.log(`goLoadQuestion subject ${sid}: ${old || '-'} -> ${answer!.key}`)
+    const encoding = pickEncoding(ctx.req.headers['accept-encoding'])
+    const body = encoding === 'br' ? answer!.br : encoding === 'gzip' ? answer!.gzip : answer!.identity
+    const reply = ctx.reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('content-length', body.length)
+    if (encoding !== 'identity') reply.header('content-encoding', encoding)
+    return reply.send(sliced(body))
   })
 
   api.endpoint('main', 'subClick', { method: 'any', auth: 'optional' }, (ctx) => {
