@@ -17,6 +17,7 @@ import { DEFAULT_LIMITS, makeLimiter, type Limits } from './lib/limits.ts'
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from './lib/input.ts'
 import { DEFAULT_UPLOAD_QUOTA } from './lib/uploads.ts'
 import { noSymlinks } from './lib/files.ts'
+import { DEFAULT_AD_VIEW_MS } from './lib/rewards.ts'
 import { registerAll } from './routes/index.ts'
 
 export interface AppOptions {
@@ -41,6 +42,8 @@ export interface AppOptions {
   uploadQuota?: number
   /** load shedding: the longest event-loop delay (ms) and the most memory (bytes) before requests are refused */
   pressure?: { maxEventLoopDelay?: number; maxRssBytes?: number } | false
+  /** shortest rewarded-video view the advertising sandbox confirms (ms, default 4500) */
+  adViewMs?: number
 }
 
 /** Header that carries the developer key; a header, so that no cross-site form can send it. */
@@ -135,6 +138,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     limits: { ...DEFAULT_LIMITS, ...(o.limits ?? {}) },
     tokenTtlS: o.tokenTtlS ?? (process.env.TOKEN_TTL_DAYS ? Number(process.env.TOKEN_TTL_DAYS) * 86400 : DEFAULT_TOKEN_TTL_S),
     uploadQuota: o.uploadQuota ?? (process.env.UPLOAD_QUOTA_MB ? Number(process.env.UPLOAD_QUOTA_MB) * 1024 * 1024 : DEFAULT_UPLOAD_QUOTA),
+    adViewMs: o.adViewMs ?? DEFAULT_AD_VIEW_MS,
   }
   if (!Number.isFinite(settings.tokenTtlS) || settings.tokenTtlS <= 0) throw new Error('TOKEN_TTL_DAYS must be a positive number')
   if (!Number.isFinite(settings.uploadQuota) || settings.uploadQuota < 0) throw new Error('UPLOAD_QUOTA_MB must be a number of 0 or more')

@@ -48,6 +48,8 @@ export interface Settings {
   tokenTtlS: number
   /** bytes each user may keep uploaded */
   uploadQuota: number
+  /** shortest rewarded-video view the advertising sandbox confirms (ms) */
+  adViewMs: number
 }
 
 export type Service = 'main' | 'study'

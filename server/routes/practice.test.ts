@@ -41,7 +41,7 @@ function submitFields(setId: number, answer: unknown[], extra: Record<string, st
 }
 
 beforeAll(async () => {
-  ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9 }))
+  ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9, adViewMs: 0 }))
   for (const [name, vip] of [['ann', 0], ['bob', 0], ['vip', 1]] as const) {
     users[name] = Number(db.prepare(`INSERT INTO users (mobile, nickname, is_vip, vip_end) VALUES (?, ?, ?, 0)`).run(`1390000${String(Object.keys(users).length).padStart(4, '0')}`, name, vip).lastInsertRowid)
     tokens[name] = issueToken(db, users[name])
@@ -133,6 +133,12 @@ describe('getQuestionList', () => {
     const gated = chapters.find((c) => c.item_type === 9 && c.name !== EMPTY_GATED_CHAPTER)!
     expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'bob')).code).not.toBe(200)
     expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'vip')).data.list.length).toBe(questionsOf(gated.id).length)
+    // the phone's report alone opens nothing
+    expect((await main('UserClickAdv', { subject_id: subjectId, adv_id: 'dev-reward', status: 1 }, 'bob', 'POST')).code).not.toBe(200)
+    expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'bob')).code).not.toBe(200)
+    // a view the advertising network confirmed, then the report
+    const { viewId } = (await app.inject({ method: 'POST', url: '/sandbox/ads/start', payload: { adId: 'dev-reward', userId: String(users.bob) } })).json()
+    expect((await app.inject({ method: 'POST', url: '/sandbox/ads/complete', payload: { viewId } })).json().rewarded).toBe(true)
     const adv = await main('UserClickAdv', { subject_id: subjectId, adv_id: 'dev-reward', status: 1 }, 'bob', 'POST')
     expect(adv.code).toBe(200)
     expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'bob')).data.list.length).toBe(questionsOf(gated.id).length)

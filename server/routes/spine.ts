@@ -7,6 +7,8 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, userOfToken, type Api, type Ctx, type User } from '../lib/api.ts'
 import { BankCache, pickEncoding, sliced } from '../lib/bankCache.ts'
+import { quotaRefusal } from '../lib/uploads.ts'
+import { claimConfirmedView, registerAdSandbox, rewardConfirmed } from '../lib/rewards.ts'
 
 /** Largest picture accepted by uploadImage. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -47,10 +49,9 @@ function unreadMessages(db: DB, userId: number): number {
   return 0
 }
 
-/** True when the user watched a rewarded advert for the subject within the last day. */
+/** True when the user watched a rewarded advert for the subject within the last day (confirmed by the network). */
 export function adRewardActive(db: DB, userId: number, subjectId: number, now = Date.now()): boolean {
-  const since = Math.floor(now / 1000) - 24 * 3600
-  return !!db.prepare('SELECT 1 FROM ad_rewards WHERE user_id = ? AND subject_id = ? AND status = 1 AND created_at >= ?').get(userId, subjectId, since)
+  return rewardConfirmed(db, userId, subjectId, undefined, now)
 }
 
 /** Raises the content version of an endpoint (after its content changed). */
@@ -131,10 +132,15 @@ export function register(api: Api): void {
     const subjectId = field.int(ctx.input, 'subject_id', { min: 0, label: '科目' })
     const advId = field.str(ctx.input, 'adv_id', { required: true, max: 64, label: '广告位' })
     const status = field.int(ctx.input, 'status', { required: true, min: 0, max: 1 })
-    db.prepare('INSERT INTO ad_rewards (user_id, subject_id, adv_id, status) VALUES (?, ?, ?, ?)').run(ctx.user?.id ?? null, subjectId, advId, status)
-    api.devEvent('adReward', { userId: ctx.user?.id ?? null, subjectId, advId, status })
+    // the report counts only with the network's confirmation of a watched view behind it
+    const view = status === 1 && ctx.user ? claimConfirmedView(db, ctx.user.id, advId) : null
+    db.prepare('INSERT INTO ad_rewards (user_id, subject_id, adv_id, status, confirmed, view_id) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(ctx.user?.id ?? null, subjectId, advId, status, view ? 1 : 0, view)
+    api.devEvent('adReward', { userId: ctx.user?.id ?? null, subjectId, advId, status, confirmed: !!view })
+    if (status === 1 && !view) fail('未确认广告观看完成，奖励未发放')
     return {}
   })
+  registerAdSandbox(api, { viewMs: api.settings.adViewMs })
 
   // Picture upload: the phone sends only its session token (no signature), so the token is the check.
   api.app.post('/main/api/uploadImage', async (req, reply) => {
@@ -158,6 +164,8 @@ export function register(api: Api): void {
     if (!picture || picture.length === 0) return reply.send({ code: 400, msg: '请选择图片', data: {} })
     const kind = imageKind(picture)
     if (!kind) return reply.send({ code: 400, msg: '只能上传图片', data: {} })
+    const over = quotaRefusal(db, user.id, picture.length, api.settings.uploadQuota)
+    if (over) return reply.send({ code: 400, msg: over, data: {} })
     const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${kind.ext}`
     mkdirSync(api.settings.uploadDir, { recursive: true })
     writeFileSync(join(api.settings.uploadDir, name), picture, { flag: 'wx' })
