@@ -159,7 +159,8 @@ export function register(api: Api): void {
       }
     } catch (e) {
       if ((e as { statusCode?: number }).statusCode === 413) return reply.send(tooLarge)
-      throw e
+      // a body that is not the multipart it claims is the caller's mistake
+      return reply.send({ code: 400, msg: '请求格式错误', data: {} })
     }
     if (!picture || picture.length === 0) return reply.send({ code: 400, msg: '请选择图片', data: {} })
     const kind = imageKind(picture)
