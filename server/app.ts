@@ -79,7 +79,8 @@ export const APP_CSP = {
   // Vue and Vant set inline styles
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
+  // Vant's icon font names a copy on its maker's CDN beside the one built in
+  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
   connectSrc: ["'self'"],
   workerSrc: ["'self'", 'blob:'],
