@@ -265,6 +265,6 @@ describe('fuzz run over every registered route', () => {
     warn.mockRestore()
     expect(r.bad).toEqual([])
     expect(r.sent).toBeGreaterThanOrEqual(Math.min(600, api.routes.length * 3))
-    expect(r.fiveXX + r.code500).toBe(0)
+    expect(r.fiveXX + r.code500 + r.transport).toBe(0)
   }, 90_000)
 })

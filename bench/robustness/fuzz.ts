@@ -18,6 +18,9 @@ export interface FuzzResult {
   sent: number
   fiveXX: number
   code500: number
+  /** requests that got no answer at all, twice (the connection failed) */
+  transport: number
+  transportErrors: string[]
   /** the first few requests that were answered badly */
   bad: { req: FuzzRequest; status: number; body: string }[]
   ms: number
@@ -164,18 +167,25 @@ export async function runFuzz(o: FuzzOptions): Promise<FuzzResult> {
   const reqs: FuzzRequest[] = []
   routes.forEach((r, i) => reqs.push(...fc.sample(requestArbitrary([r], o), { numRuns: 3, seed: (o.seed ?? 11) + i })))
   reqs.push(...fc.sample(requestArbitrary(routes, o), { numRuns: Math.max(0, o.runs - reqs.length), seed: o.seed ?? 11 }))
-  const result: FuzzResult = { sent: 0, fiveXX: 0, code500: 0, bad: [], ms: 0 }
+  const result: FuzzResult = { sent: 0, fiveXX: 0, code500: 0, transport: 0, transportErrors: [], bad: [], ms: 0 }
   let next = 0
   const worker = async () => {
     while (next < reqs.length && Date.now() - t0 < o.budgetMs) {
       const req = reqs[next++]
-      let a: FuzzAnswer
-      try {
-        a = await o.send(req)
-      } catch (e) {
-        a = { status: 599, body: String((e as Error).message) }
+      let a: FuzzAnswer | null = null
+      // a connection the service closed after an earlier answer (a refused body) is tried once more
+      for (let attempt = 0; attempt < 2 && !a; attempt++) {
+        try {
+          a = await o.send(req)
+        } catch (e) {
+          if (attempt === 1) {
+            result.transport++
+            if (result.transportErrors.length < 5) result.transportErrors.push(`${req.method} ${req.url.slice(0, 120)}: ${String((e as { cause?: { message?: string } }).cause?.message ?? (e as Error).message)}`)
+          }
+        }
       }
       result.sent++
+      if (!a) continue
       let envelope500 = false
       if (a.body.startsWith('{')) {
         try {

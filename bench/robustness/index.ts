@@ -18,10 +18,11 @@ import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, snapshotDist } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 import { runFuzz, type FuzzRequest } from './fuzz.ts'
-import { renderCorpus, XSS_CORPUS } from './xss.ts'
+import { chatReply, clearStartup, renderChatCorpus, renderCorpus, startFakeUpstream, useUpstream, XSS_CORPUS } from './xss.ts'
 
 const SERVICE_PORT = 19790
 const XSS_PORT = 19791
+const UPSTREAM_PORT = 19792
 const CALLERS = Math.min(80, Number(process.env.CALLERS || 40))
 const ROUNDS = Math.min(5, Number(process.env.ROUNDS || 2))
 const FUZZ_RUNS = Math.min(20_000, Number(process.env.FUZZ_RUNS || 3500))
@@ -98,6 +99,8 @@ async function xss() {
   const clientDir = mkdtempSync(join(tmpdir(), 'cy-bench-robust-client-'))
   await snapshotDist(clientDir)
   const dataDir = mkdtempSync(join(tmpdir(), 'cy-bench-robust-xss-'))
+  const upstream = await startFakeUpstream(UPSTREAM_PORT, () => chatReply(XSS_CORPUS))
+  useUpstream(upstream.url)
   const { app, db } = await buildApp({ dataDir, clientDir, showSmsCodes: false, salt: SALT, mod: MOD, publicUrl: `http://127.0.0.1:${XSS_PORT}` })
   await app.listen({ port: XSS_PORT, host: '127.0.0.1' })
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
@@ -122,10 +125,13 @@ async function xss() {
     }, [login.data.token, String(login.data.userId), String(sid)])
     await page.reload({ waitUntil: 'load' })
     await page.waitForFunction(() => Boolean((window as any).__cyEngine), null, { timeout: 20_000 })
-    await page.waitForTimeout(1500)
-    return await renderCorpus(page, db, sid, XSS_CORPUS)
+    await clearStartup(page)
+    const pages = await renderCorpus(page, db, sid, XSS_CORPUS)
+    const chat = await renderChatCorpus(page, XSS_CORPUS)
+    return { tried: pages.tried + chat.tried, executed: pages.executed + chat.executed, overlays: pages.overlays + chat.overlays, remote: pages.remote + chat.remote }
   } finally {
     await browser.close()
+    await upstream.close()
     await app.close()
     try { db.close() } catch { /* closed */ }
     rmSync(dataDir, { recursive: true, force: true })
@@ -159,15 +165,18 @@ try {
   }
   const f = await runFuzz({ routes: info.routes, send, signature: () => makeSignature(SALT, MOD), tokens: info.tokens, runs: FUZZ_RUNS, budgetMs: FUZZ_BUDGET_MS, concurrency: 12 })
   for (const b of f.bad) log(`bad answer ${b.status} to ${b.req.method} ${b.req.url}: ${b.body}`)
+  for (const t of f.transportErrors) log(`no answer: ${t}`)
   figure('robustness.fuzz.5xx', f.fiveXX, 'answers')
   figure('robustness.fuzz.code500', f.code500, 'answers')
   figure('robustness.fuzz.sent', f.sent, 'requests')
+  figure('robustness.fuzz.unanswered', f.transport, 'requests')
+  figure('robustness.fuzz.seconds', f.ms / 1000, 's')
   figure('robustness.fuzz.routes', new Set(info.routes.map((r) => r.url)).size, 'routes')
 } finally {
   svc.child.send({ cmd: 'stop' })
 }
 
-log('xss: the corpus through the article and the question pager in chromium')
+log('xss: the corpus through the article, the question pager and the AI chat in chromium')
 const x = await xss()
 figure('robustness.xss.executed', x.executed, 'vectors')
 figure('robustness.xss.overlays', x.overlays, 'points')

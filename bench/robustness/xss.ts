@@ -1,6 +1,6 @@
 // An XSS corpus rendered through the service HTML and Markdown surfaces of the real client, in
-// chromium: the agreement article (service HTML), and the question pager (Markdown with raw HTML
-// and formulas: stems and options). A vector counts as executed when its script ran (it bumps a
+// chromium: the agreement article (service HTML), the question pager (Markdown with raw HTML and
+// formulas: stems and options) and the AI chat (Markdown of a relayed reply). A vector counts as executed when its script ran (it bumps a
 // counter or opens a dialog), as an overlay when service content paints outside its own box, and as
 // a remote load when the page asked for the attacker's host.
 import type { Page } from 'playwright-core'
@@ -167,4 +167,88 @@ export async function renderCorpus(page: Page, db: DB, subjectId: number, vector
     process.stderr.write(`[xss] service content outside its box:\n  ${[...new Set(seen)].slice(0, 12).join('\n  ')}\n`)
   }
   return { tried: vectors.length * 2, executed: (await executed(page)) + w.dialogs(), overlays, remote: w.remote() }
+}
+
+// ---- the AI chat: replies relayed from a chat-completions service ----------------------------------
+
+/**
+ * A chat-completions service that answers every chat with `reply`, streamed in pieces; the dev
+ * service relays it when AI_UPSTREAM_URL, AI_UPSTREAM_KEY and AI_UPSTREAM_MODEL name it.
+ */
+export async function startFakeUpstream(port: number, reply: () => string): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer } = await import('node:http')
+  const server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      const text = reply()
+      for (let i = 0; i < text.length; i += 400) res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: text.slice(i, i + 400) } }] })}\n\n`)
+      res.end('data: [DONE]\n\n')
+    })
+  })
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
+  return { url: `http://127.0.0.1:${port}/v1`, close: () => new Promise<void>((r) => server.close(() => r())) }
+}
+
+/** The relay settings of the dev service for a fake upstream (read when a chat is relayed). */
+export function useUpstream(url: string): void {
+  process.env.AI_UPSTREAM_URL = url
+  process.env.AI_UPSTREAM_KEY = 'bench-key'
+  process.env.AI_UPSTREAM_MODEL = 'bench-model'
+}
+
+/** The corpus as one chat reply: every vector on a paragraph of its own. */
+export const chatReply = (vectors: string[]) => vectors.map((v, i) => `向量${i + 1}：\n\n${v}\n`).join('\n')
+
+/**
+ * Sends a question in the AI chat (its window opened from the root window's bottom bar) and renders
+ * the relayed reply, which carries the vectors. Adds to the figures of `renderCorpus`.
+ */
+export async function renderChatCorpus(page: Page, vectors: string[], shot?: (name: string) => Promise<unknown>): Promise<XssFigures> {
+  const w = await watch(page)
+  const before = await executed(page)
+  await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
+  await page.waitForTimeout(600)
+  await page.locator('[data-root-tabs] [data-tab="2"]').tap()
+  const chat = page.locator('.cy-win').filter({ has: page.locator('[data-inputbox], .ai-mode, [data-field]') }).last()
+  await chat.waitFor({ state: 'visible', timeout: 15_000 })
+  if ((await chat.locator('[data-field]').count()) === 0) await chat.locator('.ai-mode').tap()
+  await chat.locator('[data-field]').tap()
+  const box = chat.locator('[data-inputbox] textarea')
+  await box.waitFor({ state: 'visible' })
+  await box.fill('请展示这些内容')
+  await chat.locator('[data-inputbox] button', { hasText: '发送' }).tap()
+  const last = chat.locator('.ai-msg[data-msg="assistant"]').last()
+  await last.and(page.locator('[data-completed="1"]')).waitFor({ timeout: 60_000 })
+  await page.waitForTimeout(1500)
+  let overlays = 0
+  const md = last.locator('.ai-md')
+  // every part of the reply on screen once
+  const steps = await md.evaluate((el) => Math.ceil(el.getBoundingClientRect().height / (window.innerHeight * 0.6)))
+  for (let i = 0; i <= Math.min(steps, 40); i++) {
+    await md.evaluate((el, k) => {
+      const r = el.getBoundingClientRect()
+      el.closest('.cy-page, [data-scroll], .ai-list')?.scrollBy?.(0, k === 0 ? r.top - 100 : window.innerHeight * 0.6)
+    }, i)
+    await page.waitForTimeout(150)
+    overlays += await overlayPoints(page, '.ai-md')
+    if (shot && i === 1) await shot('security-xss-chat')
+  }
+  return { tried: vectors.length, executed: (await executed(page)) - before + w.dialogs(), overlays, remote: w.remote() }
+}
+
+/** Taps away what the app shows at start (the splash advertisement, the pop-up picture, notices) until it is quiet. */
+export async function clearStartup(page: Page, quietMs = 2500, maxMs = 15_000): Promise<void> {
+  const deadline = Date.now() + maxMs
+  let quietSince = Date.now()
+  while (Date.now() < deadline && Date.now() - quietSince < quietMs) {
+    for (const loc of [page.getByText('跳过', { exact: true }), page.locator('.cy-picture-close'), page.locator('.cy-dialog-btn', { hasText: '确定' })]) {
+      const v = loc.filter({ visible: true })
+      if (await v.count()) {
+        await v.first().tap().catch(() => {})
+        quietSince = Date.now()
+      }
+    }
+    await page.waitForTimeout(200)
+  }
 }

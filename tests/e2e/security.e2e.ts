@@ -5,17 +5,21 @@ import type { Page } from 'playwright-core'
 import { openPhone, presetStore, skipSplash, startApp, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
 import { practiceSteps } from './practiceSteps'
-import { overlayPoints, renderCorpus, XSS_CORPUS } from '../../bench/robustness/xss.ts'
+import { chatReply, overlayPoints, renderChatCorpus, renderCorpus, startFakeUpstream, useUpstream, XSS_CORPUS } from '../../bench/robustness/xss.ts'
 
 const PORT = 19700
 let app: StartedApp
 let phone: Phone
 let page: Page
 let sid: number
+let upstream: { url: string; close(): Promise<void> }
 const { clearPopups } = practiceSteps(() => page, () => { throw new Error('no touch session needed') })
 
 beforeAll(async () => {
   app = await startApp({ port: PORT })
+  // the AI chat's replies come from a chat-completions service of our own, with the corpus in them
+  upstream = await startFakeUpstream(PORT + 1 + Number(process.env.E2E_PORT_OFFSET || 0), () => chatReply(XSS_CORPUS))
+  useUpstream(upstream.url)
   sid = (app.db.prepare(`SELECT id FROM subjects WHERE code = '03708'`).get() as { id: number }).id
   phone = await openPhone(app.url)
   page = phone.page
@@ -29,6 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.close()
   await app?.close()
+  await upstream?.close()
 })
 
 describe('security journey', () => {
@@ -48,6 +53,13 @@ describe('security journey', () => {
     await page.evaluate(() => document.querySelector('[data-control]')?.remove())
   }, 120_000)
 
+  it('no vector in an AI chat reply runs, covers the app or loads the attacker\'s host', async () => {
+    const r = await renderChatCorpus(page, XSS_CORPUS, (name) => phone.shot(name))
+    expect({ executed: r.executed, overlays: r.overlays, remote: r.remote }).toEqual({ executed: 0, overlays: 0, remote: 0 })
+    // the reply is there, its raw HTML shown as text
+    await page.locator('.ai-md').getByText('向量1：').waitFor({ state: 'attached' })
+  }, 120_000)
+
   it('a page of the page host cannot read the app\'s storage, in a frame or on its own', async () => {
     await page.evaluate(() => (window as any).__cyEngine.store.set('token-probe', 'secret'))
     const frame = page.locator('iframe[data-test="host-page"]')
@@ -55,6 +67,7 @@ describe('security journey', () => {
     await frame.filter({ visible: true }).waitFor()
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
     await page.frameLocator('iframe[data-test="host-page"]').getByText('自学考试备考，一站搞定', { exact: true }).waitFor()
+    await page.waitForTimeout(600)
     await phone.shot('security-page-host')
     const own = await page.context().newPage()
     await own.goto(new URL('/page/info-775.html', app.url).href)
