@@ -41,7 +41,7 @@ export interface AppOptions {
   /** bytes each user may keep uploaded (UPLOAD_QUOTA_MB, default 50 MB) */
   uploadQuota?: number
   /** load shedding: the longest event-loop delay (ms) and the most memory (bytes) before requests are refused */
-  pressure?: { maxEventLoopDelay?: number; maxRssBytes?: number } | false
+  pressure?: { maxEventLoopDelay?: number; maxRssBytes?: number; sampleInterval?: number } | false
   /** shortest rewarded-video view the advertising sandbox confirms (ms, default 4500) */
   adViewMs?: number
 }
@@ -192,6 +192,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     await app.register(underPressure, {
       maxEventLoopDelay: o.pressure?.maxEventLoopDelay ?? 1000,
       maxRssBytes: o.pressure?.maxRssBytes ?? 1536 * 1024 * 1024,
+      ...(o.pressure?.sampleInterval ? { sampleInterval: o.pressure.sampleInterval } : {}),
       retryAfter: 5,
       pressureHandler: (req, reply) => {
         reply.code(503).header('retry-after', '5')

@@ -268,3 +268,25 @@ describe('fuzz run over every registered route', () => {
     expect(r.fiveXX + r.code500 + r.transport).toBe(0)
   }, 90_000)
 })
+
+describe('load shedding', () => {
+  it('a service that cannot keep up answers "busy" at once instead of stalling, and recovers', async () => {
+    const built = await buildApp({ dataDir: null, salt: SALT, mod: MOD, pressure: { maxEventLoopDelay: 100, sampleInterval: 1000 } })
+    try {
+      const ask = () => built.app.inject({ url: '/main/api/getAppConfig', headers: { sn: sn() } })
+      expect((await ask()).statusCode).toBe(200)
+      // the event loop held longer than a sampling period, as a synchronous burst would
+      const until = Date.now() + 1200
+      while (Date.now() < until) { /* busy */ }
+      await new Promise((r) => setTimeout(r, 40))
+      const busy = await ask()
+      expect(busy.statusCode).toBe(503)
+      expect(busy.json()).toEqual({ code: 503, msg: '服务繁忙，请稍后再试', data: {} })
+      expect(busy.headers['retry-after']).toBe('5')
+      await new Promise((r) => setTimeout(r, 2200))
+      expect((await ask()).statusCode).toBe(200)
+    } finally {
+      await built.app.close()
+    }
+  })
+})

@@ -4,7 +4,7 @@
 // stderr. Every load loop is bounded in count and time; the services listen on loopback ports
 // 19790-19799 only.
 //
-//   npm run bench -- robustness        (CALLERS=40 ROUNDS=2 FUZZ_RUNS=3500)
+//   npm run bench -- robustness        (CALLERS=40 ROUNDS=2 FUZZ_RUNS=10000)
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,7 +25,7 @@ const XSS_PORT = 19791
 const UPSTREAM_PORT = 19792
 const CALLERS = Math.min(80, Number(process.env.CALLERS || 40))
 const ROUNDS = Math.min(5, Number(process.env.ROUNDS || 2))
-const FUZZ_RUNS = Math.min(20_000, Number(process.env.FUZZ_RUNS || 3500))
+const FUZZ_RUNS = Math.min(50_000, Number(process.env.FUZZ_RUNS || 10_000))
 const FUZZ_BUDGET_MS = 180_000
 const STALL_BUDGET_MS = 120_000
 const SALT = process.env.VITE_SIGN_SALT || 'cy'
@@ -156,7 +156,7 @@ try {
     const ctl = new AbortController()
     const t = setTimeout(() => ctl.abort(), 15_000)
     try {
-      const res = await fetch(base + r.url.replace(/^\//, ''), { method: r.method, headers: r.headers, body: r.method === 'POST' ? r.body : undefined, signal: ctl.signal, redirect: 'manual' })
+      const res = await fetch(base + r.url.replace(/^\//, ''), { method: r.method, headers: r.headers, body: r.method !== 'POST' || r.body === undefined ? undefined : typeof r.body === 'string' ? r.body : new Uint8Array(r.body), signal: ctl.signal, redirect: 'manual' })
       const text = await res.text()
       return { status: res.status, body: text.slice(0, 2000) }
     } finally {

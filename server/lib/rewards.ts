@@ -81,7 +81,8 @@ export function registerAdSandbox(api: Api, o: { viewMs?: number; secret?: strin
   // the secret the network and the operator share for the callback's signature
   const secret = o.secret ?? (process.env.AD_CALLBACK_SECRET || randomBytes(32).toString('hex'))
 
-  app.post('/sandbox/ads/start', async (req) => {
+  // a caller starts a few views a minute at most (every start is a row)
+  app.post('/sandbox/ads/start', { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (req) => {
     const b = body(req)
     const advId = typeof b.adId === 'string' ? b.adId.slice(0, 64) : ''
     const user = typeof b.userId === 'string' || typeof b.userId === 'number' ? String(b.userId) : ''

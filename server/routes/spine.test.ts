@@ -200,6 +200,14 @@ describe('subClick and UserClickAdv', () => {
     expect((await sandbox('complete', { viewId: '../x' })).ok).toBe(false)
   })
 
+  it('one caller starts a bounded number of views a minute', async () => {
+    const start = () => app.inject({ method: 'POST', url: '/sandbox/ads/start', payload: { adId: 'dev-reward', userId: String(userId) }, remoteAddress: '10.9.9.9' })
+    const codes: number[] = []
+    for (let i = 0; i < 31; i++) codes.push((await start()).statusCode)
+    expect(codes.slice(0, 30).every((c) => c === 200)).toBe(true)
+    expect(codes[30]).toBe(429)
+  })
+
   it.each([
     ['subClick', { id: 'x', type: 1 }],
     ['subClick', { id: 1 }],
