@@ -167,16 +167,15 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     route.onRequest = before ? [check, ...(Array.isArray(before) ? before : [before])] : [check]
   })
 
-  // Deeply nested JSON is refused before it is parsed (a parser's recursion must not be the limit).
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // Deeply nested JSON is refused before it is parsed (a parser's recursion must not be the limit);
+  // the rest goes to fastify's own parser (which also refuses prototype poisoning).
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
     if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }), undefined)
-    }
+    jsonParser(req, text, done)
   })
   await app.register(formbody)
   await app.register(rateLimit, { global: false })

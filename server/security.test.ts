@@ -194,11 +194,13 @@ describe('hosts and client mistakes', () => {
   })
 
   it.each([
-    ['5,000-deep JSON', 'application/json', '['.repeat(5000) + ']'.repeat(5000)],
-    ['a deep object', 'application/json', '{"a":'.repeat(3000) + '1' + '}'.repeat(3000)],
-    ['broken multipart', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n138'],
-    ['odd field types', 'application/json', '{"mobile":["13800138000"],"passwd":{"a":1}}'],
-  ])('%s: a 4xx envelope with a clear message', async (_n, type, payload) => {
+    ['5,000-deep JSON', 'application/json', '['.repeat(5000) + ']'.repeat(5000), /^请求格式错误$/],
+    ['a deep object', 'application/json', '{"a":'.repeat(3000) + '1' + '}'.repeat(3000), /^请求格式错误$/],
+    ['broken multipart', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n138', /^请求格式错误$/],
+    ['odd field types', 'application/json', '{"mobile":["13800138000"],"passwd":{"a":1}}', /^手机号格式错误$/],
+    ['prototype poisoning', 'application/json', '{"mobile":"13800138000","__proto__":{"isAdmin":true}}', /^请求格式错误$/],
+    ['an empty JSON body', 'application/json', '', /^手机号不能为空$/],
+  ])('%s: a 4xx envelope with a clear message', async (_n, type, payload, msg) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const res = await app.inject({ method: 'POST', url: '/main/api/goLogin', headers: { sn: sn(), 'content-type': type }, payload })
     warn.mockRestore()
@@ -206,7 +208,7 @@ describe('hosts and client mistakes', () => {
     const env = res.json() as Env
     expect(Number(env.code)).toBeGreaterThanOrEqual(400)
     expect(Number(env.code)).toBeLessThan(500)
-    expect(env.msg).toMatch(/请求格式错误|格式错误/)
+    expect(env.msg).toMatch(msg)
   })
 
   it('uploads stop at the user\'s quota', async () => {
