@@ -13,6 +13,7 @@ import { makeSignature } from './lib/sign.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed/core.ts'
 import { BIG_BANK_CODE } from './db/seed/spine.ts'
 import { runFuzz, type FuzzRequest } from '../bench/robustness/fuzz.ts'
+import { jsonDepthExceeds } from './lib/input.ts'
 
 const SALT = 'cy'
 const MOD = 9
@@ -290,5 +291,17 @@ describe('load shedding', () => {
     } finally {
       await built.app.close()
     }
+  })
+})
+
+describe('jsonDepthExceeds', () => {
+  it.each([
+    ['flat fields', '{"a":1,"b":[1,2]}', 2, false],
+    ['brackets inside texts do not count', '{"a":"[[[[[[{{{{"}', 1, false],
+    ['an escaped quote keeps the text open', '{"a":"\\"[[[["}', 1, false],
+    ['one level too deep', '[[[1]]]', 2, true],
+    ['just deep enough', '[[[1]]]', 3, false],
+  ])('%s', (_n, text, max, want) => {
+    expect(jsonDepthExceeds(text, max)).toBe(want)
   })
 })
