@@ -17,7 +17,7 @@ let bob: { id: number; token: string }
 let sid: number
 
 beforeAll(async () => {
-  ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9, publicUrl: 'http://phone.test' }))
+  ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9, publicUrl: 'http://phone.test', adViewMs: 0 }))
   const demoId = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
   demo = { id: demoId, token: issueToken(db, demoId) }
   const bobId = Number(db.prepare(`INSERT INTO users (mobile, nickname) VALUES ('13900000077', 'bob')`).run().lastInsertRowid)
@@ -127,13 +127,16 @@ describe('course detail', () => {
 
   it('group offers count the seconds left and leave out the lapsed ones', async () => {
     const id = courseId('中国近现代史纲要 精讲班')
-    const now = Math.floor(Date.now() / 1000)
-    db.prepare('INSERT INTO course_teams (course_id, nickname, mobile, avatar, ends_at) VALUES (?, ?, ?, ?, ?)').run(id, 'gone', '', '', now - 5)
+    const owner = Number(db.prepare(`INSERT INTO users (mobile, nickname) VALUES ('13900007777', 'gone')`).run().lastInsertRowid)
+    db.prepare('INSERT INTO course_teams (course_id, video_type, owner_id, size, team_cents, status, ends_at, created_at) VALUES (?, 1, ?, 2, 100, 0, ?, ?)').run(id, owner, Date.now() - 5000, Date.now() - 9000)
     const offers = (await call('getOrderTeamList', { course_id: id, video_type: 1, type: 'detail' })).data
-    expect(offers.map((o: any) => o.nickname)).toEqual(['小澄同学', ''])
-    expect(offers[0].team_remaining_time).toBeGreaterThan(5 * 3600)
-    expect(offers[0]).toMatchObject({ type: '精讲班', title: '中国近现代史纲要 精讲班' })
-    expect(offers[1].mobile).toBe('139****2266')
+    const names = offers.map((o: any) => o.nickname)
+    expect(names).toContain('小澄同学')
+    expect(names).not.toContain('gone')
+    const mine = offers.find((o: any) => o.nickname === '小澄同学')
+    expect(mine.team_remaining_time).toBeGreaterThan(5 * 3600)
+    expect(mine).toMatchObject({ title: '中国近现代史纲要 精讲班' })
+    expect(offers.find((o: any) => o.mobile === '139****2266')?.nickname).toBe('')
   })
 
   it('the directory: free trials for everyone, every lesson for the owner, the teacher once under the misspelt key', async () => {
@@ -197,6 +200,9 @@ describe('materials', () => {
 
   it('hands out a short-lived address only after the service has seen the reward video', async () => {
     const locked = (await tab(2, bob.token)).downs[1]
+    // the phone's report alone opens nothing: the advertising network confirms the view first
+    expect((await call('UserClickAdv', { subject_id: sid, adv_id: 102, status: 1 }, { token: bob.token, method: 'POST' })).code).not.toBe(200)
+    await watchAd(bob.id, '102')
     expect((await call('UserClickAdv', { subject_id: sid, adv_id: 102, status: 1 }, { token: bob.token, method: 'POST' })).code).toBe(200)
     const again = (await tab(2, bob.token)).downs[1]
     expect([again.isBuy, again.url]).toEqual([1, ''])
@@ -232,6 +238,7 @@ describe('materials', () => {
     expect(sets[0]).toMatchObject({ isBuy: 0, downurl: '', ext: 'pdf', chaperId: sets[0].id })
     expect((await study('getQuestionList', { id: sets[0].id }, token)).msg).toBe('该章节尚未解锁，请先解锁后再练习')
     expect((await call('getDownUrl', { id: sets[0].id, type: 7 }, { token })).msg).toBe('请先解锁')
+    await watchAd(carol, '102')
     await call('UserClickAdv', { subject_id: sid, adv_id: 102, status: 1 }, { token, method: 'POST' })
     const open = (await call('getDownList', { subject_id: sid, type: 7 }, { token })).data.list[0]
     expect(open.isBuy).toBe(1)
@@ -336,3 +343,9 @@ describe('question generation', () => {
     expect(sentencesOf('一二三。\n这是一个足够长的句子用来出题。\n这是一个足够长的句子用来出题。')).toEqual(['这是一个足够长的句子用来出题。'])
   })
 })
+
+/** A rewarded view the advertising network's sandbox confirms to the service. */
+async function watchAd(userId: number, adId: string) {
+  const { viewId } = (await app.inject({ method: 'POST', url: '/sandbox/ads/start', payload: { adId, userId: String(userId) } })).json()
+  expect((await app.inject({ method: 'POST', url: '/sandbox/ads/complete', payload: { viewId } })).json().rewarded).toBe(true)
+}

@@ -108,19 +108,7 @@ export function register(api: Api): void {
     }
   })
 
-  api.endpoint('main', 'getOrderTeamList', { method: 'GET', auth: 'optional' }, (ctx) => {
-    const id = field.int(ctx.input, 'course_id', { required: true, min: 1, label: '课程' })
-    field.int(ctx.input, 'video_type', { min: 0, max: 99, label: '类型' })
-    field.str(ctx.input, 'type', { max: 20 })
-    const c = courseOf(db, id)
-    const kind = db.prepare('SELECT name FROM course_kinds WHERE type = ?').get(c.video_type) as { name: string } | undefined
-    const now = Math.floor(Date.now() / 1000)
-    const rows = db.prepare('SELECT id, nickname, mobile, avatar, ends_at FROM course_teams WHERE course_id = ? AND ends_at > ? ORDER BY ends_at, id').all(id, now) as
-      { id: number; nickname: string; mobile: string; avatar: string; ends_at: number }[]
-    return rows.map((r) => ({
-      team_id: r.id, avatar: imgUrl(ctx, r.avatar), nickname: r.nickname, mobile: r.mobile, type: kind?.name ?? '', title: c.title, team_remaining_time: r.ends_at - now,
-    }))
-  })
+  // the group offers of a course detail (getOrderTeamList with type detail) are served by the commerce area
 
   api.endpoint('main', 'getVideoDirectory', { method: 'GET', auth: 'optional' }, (ctx) => {
     const id = field.int(ctx.input, 'course_id', { required: true, min: 1, label: '课程' })

@@ -15,5 +15,5 @@ import { register as materials } from './materials.ts'
 import { register as upload } from './upload.ts'
 
 export async function registerAll(api: Api): Promise<void> {
-  for (const r of [hosts, spine, account, selection, practice, ai, commerce, wallet, training, extras, support, courses, materials, upload]) await r(api)
+  for (const r of [hosts, spine, account, selection, practice, ai, extras, support, commerce, wallet, training, courses, materials, upload]) await r(api)
 }

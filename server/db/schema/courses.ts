@@ -51,15 +51,7 @@ export const courses: string[] = [
      sort INTEGER NOT NULL DEFAULT 0
    );
    CREATE INDEX course_lessons_chapter ON course_lessons(chapter_id, sort);
-   CREATE TABLE course_teams (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     course_id INTEGER NOT NULL REFERENCES courses(id),
-     nickname TEXT NOT NULL DEFAULT '',
-     mobile TEXT NOT NULL DEFAULT '',
-     avatar TEXT NOT NULL DEFAULT '',
-     ends_at INTEGER NOT NULL                       -- unix seconds when the offer lapses
-   );
-   CREATE INDEX course_teams_course ON course_teams(course_id, ends_at);
+   -- the group offers of a course are the commerce area's course_teams
    -- what a user bought beside courses: question banks and services (and courses bought as goods)
    CREATE TABLE user_goods (
      id INTEGER PRIMARY KEY AUTOINCREMENT,

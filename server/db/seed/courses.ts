@@ -52,7 +52,17 @@ export function seedCourses(db: DB): void {
   const insChapter = db.prepare('INSERT INTO course_chapters (course_id, name, sort) VALUES (?, ?, ?)')
   const insLesson = db.prepare('INSERT INTO course_lessons (chapter_id, name, play_path, free, sort) VALUES (?, ?, ?, ?, ?)')
   const setPath = db.prepare('UPDATE course_lessons SET play_path = ? WHERE id = ?')
-  const insTeam = db.prepare('INSERT INTO course_teams (course_id, nickname, mobile, avatar, ends_at) VALUES (?, ?, ?, ?, ?)')
+  // group offers are teams of the commerce area, started by two candidates (one without a nickname)
+  const insStarter = db.prepare('INSERT INTO users (mobile, nickname, avatar) VALUES (?, ?, ?)')
+  const starters = [['13800000001', '小澄同学', '/img/courses/avatar1.svg'], ['13900002266', '', '/img/courses/avatar2.svg']].map(
+    ([m, n, a]) => Number(insStarter.run(m, n, a).lastInsertRowid),
+  )
+  const insTeamRow = db.prepare('INSERT INTO course_teams (course_id, video_type, owner_id, size, team_cents, status, ends_at, created_at) VALUES (?, ?, ?, 2, ?, 0, ?, ?)')
+  const insMember = db.prepare('INSERT INTO team_members (team_id, user_id, joined_at) VALUES (?, ?, ?)')
+  const insTeam = (courseId: number, kind: number, starter: number, cents: number, endsSec: number) => {
+    const id = Number(insTeamRow.run(courseId, kind, starter, cents, endsSec * 1000, Date.now() - 3600_000).lastInsertRowid)
+    insMember.run(id, starter, Date.now() - 3600_000)
+  }
   const now = Math.floor(Date.now() / 1000)
   const money = (n: number) => n.toFixed(2)
 
@@ -95,8 +105,9 @@ export function seedCourses(db: DB): void {
     })
     // two open group offers on most courses (every third has none)
     if (i % 3 !== 2) {
-      insTeam.run(c.id, '小澄同学', '138****0001', 'courses/avatar1.svg', now + 3600 * 5 + 125)
-      insTeam.run(c.id, '', '139****2266', 'courses/avatar2.svg', now + 3600 * 20 + 7)
+      const cents = Math.round(price * 0.8) * 100
+      insTeam(c.id, kind, starters[0], cents, now + 3600 * 5 + 125)
+      insTeam(c.id, kind, starters[1], cents, now + 3600 * 20 + 7)
     }
   })
 

@@ -3,7 +3,7 @@ import { hashPassword } from '../../lib/password.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from './core.ts'
 
 /** A second account whose WeChat account is bound, for withdrawals. */
-export const WECHAT_MOBILE = '13800138001'
+export const WECHAT_MOBILE = '13800138002'
 export const WECHAT_OPENID = 'seed-openid-wallet'
 
 const DAY = 86400
