@@ -186,6 +186,13 @@ describe('the main request of a screen fails', () => {
       leave: () => tap(page, back('win-base-frm-city-choose')),
     },
     {
+      name: 'exam type choice', endpoint: '**/getCateList**', win: 'win-base-frm-cate-choose',
+      before: () => page.evaluate(() => (window as any).__cyEngine.db('chengyuzikao').exec('DELETE FROM cy_options')),
+      open: baseWin('frm-cate-choose', 'frm_cate_choose.html', '请选择考试类型'),
+      content: () => steps.frame('frm-cate-choose').getByText('自学考试', { exact: true }),
+      leave: () => tap(page, back('win-base-frm-cate-choose')),
+    },
+    {
       name: 'major plan', endpoint: '**/getExamList?**', win: 'win-base-frm-major-info',
       open: baseWin('frm-major-info', 'frm_major_info.html', '计算机科学与技术'),
       // shown once the plan has arrived (this account has registered nothing)
