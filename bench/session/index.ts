@@ -146,7 +146,7 @@ async function swipeNext(cdp: CDPSession, page: Page) {
   await page.waitForTimeout(420)
 }
 
-async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
+async function openSession(app: StartedApp, bank: Bank, withWindow: boolean, rate = 1) {
   const phone = await openPhone(app.url)
   const page = phone.page
   await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 30_000 })
@@ -157,6 +157,8 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
   const body = JSON.stringify({ code: 200, msg: 'success', data: { list: bank.list, ai: 1, isSee: 1, title: '管理学原理 · 全部题目', mockId: 0 } })
   await page.route('**/getQuestionList**', (r) => r.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }))
   await watchContent(page)
+  // the phone-like CPU (4×: the web audit's mobile preset) from the moment the session opens
+  if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
   await page.evaluate(([id, win]) => {
     const e = (window as any).__cyEngine
     if (win) e.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, title: '管理学原理' } })
@@ -173,6 +175,32 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
     return shown - from
   })
   return { phone, page, openMs }
+}
+
+/** The longest frame over SWIPES swipes, and the page the pager shows after them. */
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; at: number }> {
+  await page.evaluate(() => {
+    const w = window as any
+    w.__frames = []
+    w.__framing = true
+    let prev = performance.now()
+    const tick = (t: number) => {
+      w.__frames.push(t - prev)
+      prev = t
+      if (w.__framing) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((t) => {
+      prev = t
+      requestAnimationFrame(tick)
+    })
+  })
+  for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
+  return page.evaluate(() => {
+    const w = window as any
+    w.__framing = false
+    const active = document.querySelector<HTMLElement>('.swiper-slide-active .q-page')
+    return { longest: Math.max(...(w.__frames as number[])), at: Number(active?.dataset.index ?? -1) }
+  })
 }
 
 async function journalFigures(): Promise<string[]> {
@@ -212,28 +240,7 @@ async function main() {
     await page.waitForTimeout(300)
 
     log(`${SWIPES} swipes`)
-    await page.evaluate(() => {
-      const w = window as any
-      w.__frames = []
-      w.__framing = true
-      let prev = performance.now()
-      const tick = (t: number) => {
-        w.__frames.push(t - prev)
-        prev = t
-        if (w.__framing) requestAnimationFrame(tick)
-      }
-      requestAnimationFrame((t) => {
-        prev = t
-        requestAnimationFrame(tick)
-      })
-    })
-    for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
-    const { longest, at } = await page.evaluate(() => {
-      const w = window as any
-      w.__framing = false
-      const active = document.querySelector<HTMLElement>('.swiper-slide-active .q-page')
-      return { longest: Math.max(...(w.__frames as number[])), at: Number(active?.dataset.index ?? -1) }
-    })
+    const { longest, at } = await swipes(cdp, page)
     if (at !== SWIPES) throw new Error(`after ${SWIPES} swipes the pager shows page ${at}`)
 
     // jumps through the session, as the answer card makes them
@@ -250,11 +257,29 @@ async function main() {
     if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
     await phone.close()
 
+    // the same on a phone-like CPU
+    const opens4: number[] = []
+    let slow: Awaited<ReturnType<typeof openSession>> | null = null
+    for (let i = 0; i < RUNS; i++) {
+      if (slow) await slow.phone.close()
+      slow = await openSession(app, bank, withWindow, 4)
+      opens4.push(slow.openMs)
+      log(`open ${i + 1} at 4×: ${slow.openMs.toFixed(0)} ms`)
+    }
+    const cdp4 = await slow!.page.context().newCDPSession(slow!.page)
+    await cdp4.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await slow!.page.waitForTimeout(300)
+    const s4 = await swipes(cdp4, slow!.page)
+    if (s4.at !== SWIPES) throw new Error(`after ${SWIPES} swipes at 4× the pager shows page ${s4.at}`)
+    await slow!.phone.close()
+
     const out = [
       `session.open10k ${median(opens).toFixed(0)} ms`,
       `session.content_pages ${maxPages} pages`,
       `session.swipe.longest_frame ${longest.toFixed(1)} ms`,
       `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
+      `session.open10k.cpu4 ${median(opens4).toFixed(0)} ms`,
+      `session.swipe.longest_frame.cpu4 ${s4.longest.toFixed(1)} ms`,
       ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')

@@ -21,6 +21,7 @@ import { config } from '../../src/config.ts'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, distIsFresh, snapshotDist } from '../../scripts/build.mjs'
+import { checkA11y } from './a11y'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const DIST = join(ROOT, 'dist')
@@ -325,6 +326,8 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     async shot(name) {
       const file = join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
       await page.screenshot({ path: file })
+      // every screen a journey looks at is checked for accessibility too
+      await checkA11y(page, name.replace(/[^\w.-]+/g, '_'), RESULTS)
       return file
     },
     async close() {

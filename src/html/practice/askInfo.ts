@@ -177,6 +177,8 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
       return
     }
     if (!snap || typeof snap !== 'object') return
+    // the snapshot of another exam (another account's, a newer one) is not this session's to change
+    if (String(snap.id ?? '') !== String(state.mockId)) return
     snap.status = s
     snap.countdownTime = state.countdownTime
     common.setItem(key, JSON.stringify(snap))
@@ -186,7 +188,8 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
   function sendAnswers(s: 0 | 1, done: (data: any) => void) {
     if (state.sending) return
     state.sending = true
-    updateMockSnapshot(s)
+    // the exam counts as finished only once the service has the answers: until then it may be resumed
+    updateMockSnapshot(0)
     const answer = answerEntries(state.list, state.index)
     ajax.post(
       'subAnswer',
@@ -204,6 +207,7 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
       },
       (data) => {
         state.sending = false
+        if (s === 1) updateMockSnapshot(1)
         // the service has these answers now: the phone's journal lets go of them
         createJournal(engine.store).confirm(journalUser(engine.store), state.id, answer)
         done(data ?? {})
