@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildApp, makeDevKey } from './app.ts'
-import { DEMO_MOBILE, DEMO_PASSWORD } from './db/seed/core.ts'
+import { DEMO_MEMBER_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from './db/seed/core.ts'
 
 const port = Number(process.env.PORT ?? 8787)
 if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -37,6 +37,7 @@ try {
 
 console.log(`\n  澄屿自考 is running at ${url}`)
 console.log(`  demo account: ${DEMO_MOBILE} / ${DEMO_PASSWORD}`)
+console.log(`  demo member account: ${DEMO_MEMBER_MOBILE} / ${DEMO_PASSWORD}`)
 if (devKey) {
   console.log(`  developer key: ${devKey}`)
   console.log(`  with the developer panel: ${url}#devkey=${devKey}`)

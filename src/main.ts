@@ -10,6 +10,7 @@ import { privacyAgreed, promptShown, waitForPrivacy } from './shell/privacy'
 import { shell } from './shell/shellState'
 import { DEV_TOOLS } from './config'
 import { adoptDevKey } from './platform/web/devKey'
+import { registerOfflineShell } from './shell/offlineShell'
 
 export const ROOT_PAGE = 'win_root'
 
@@ -33,6 +34,7 @@ async function boot() {
     ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
   }
   shell.we = we
+  registerOfflineShell(we.engine)
   // the first launch asks for the privacy agreement before anything of the app runs
   await agreed
   we.engine.openWin({ name: 'root', page: ROOT_PAGE, animation: 'none', swipeBack: false })

@@ -127,10 +127,17 @@ describe('membership payment', () => {
     const mine = Number(db.prepare('INSERT INTO invite_discounts (user_id) VALUES (?)').run(demo).lastInsertRowid)
     const r = await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })
     expect(r.code).toBe(200)
+    // a second waiting order with the same discount closes once the first is paid
+    const second = await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })
+    expect(second.code).toBe(200)
     expect((db.prepare('SELECT amount_cents FROM payments WHERE order_no = ?').get(r.data.order_no) as { amount_cents: number }).amount_cents).toBe(19900)
     await pay(r.data, 'success')
     expect((db.prepare('SELECT used FROM invite_discounts WHERE id = ?').get(mine) as { used: number }).used).toBe(1)
     expect((await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })).msg).toBe('邀请优惠已使用')
+    expect(await state(second.data.order_no)).toBe(2)
+    const secondId = (db.prepare('SELECT id FROM payments WHERE order_no = ?').get(second.data.order_no) as { id: number }).id
+    expect((await call('findWaitPay', { order_id: secondId, payment_type: 1 })).msg).toBe('订单已关闭')
+    expect(await sandbox('pay/open', { method: 'wechat', ...second.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
   })
 
   it('the panel can fix the outcome for the sheet', async () => {
@@ -169,5 +176,142 @@ describe('recharge order', () => {
 describe('money helpers', () => {
   it.each([['29.9', 2990], ['0.01', 1], ['100', 10000], ['1.005', null], ['', null], ['1e3', null]])('centsOf(%s)', (v, want) => {
     expect(centsOf(v)).toBe(want)
+  })
+})
+
+describe('orders', () => {
+  const other = () => Number(db.prepare("INSERT INTO users (mobile, nickname) VALUES ('13900000007', 'z')").run().lastInsertRowid)
+
+  it('lists by kind and status tab, ten a page with more', async () => {
+    const all = await get('getMyOrderList', { type: 'all', status: '', page: 1, limit: 10 })
+    expect(all.data.list.length).toBe(9)
+    expect(all.data.more).toBe(0)
+    const kinds = new Set(all.data.list.map((o: any) => o.type))
+    expect(kinds).toEqual(new Set(['视频', '会员', '充值', '教材']))
+    const cases: [string, string | number, number][] = [['video', '', 2], ['member', '', 2], ['recharge', 2, 1], ['all', 0, 2], ['all', 1, 4], ['all', 2, 3]]
+    for (const [type, status, n] of cases) {
+      const r = await get('getMyOrderList', { type, status, page: 1, limit: 10 })
+      expect([type, status, r.data.list.length]).toEqual([type, status, n])
+      if (status !== '') expect(r.data.list.every((o: any) => o.status === status)).toBe(true)
+    }
+    for (let i = 0; i < 9; i++) await call('subOrder', { type: 2, payment_type: 1, money: '1' })
+    const p1 = await get('getMyOrderList', { type: 'all', status: '', page: 1, limit: 10 })
+    const p2 = await get('getMyOrderList', { type: 'all', status: '', page: 2, limit: 10 })
+    expect([p1.data.list.length, p1.data.more, p2.data.list.length, p2.data.more]).toEqual([10, 1, 8, 0])
+    expect((await get('getMyOrderList', { type: 'nope' })).code).not.toBe(200)
+    expect((await get('getMyOrderList', { type: 'all' }, null)).code).toBe(1006)
+  })
+
+  it('cancels only the caller\'s own unpaid order', async () => {
+    const r = await call('subOrder', { type: 1, payment_type: 1, level: 1, inviteId: 0 })
+    const id = (db.prepare('SELECT id FROM payments WHERE order_no = ?').get(r.data.order_no) as { id: number }).id
+    const stranger = issueToken(db, other())
+    expect((await get('cancelOrder', { order_id: id }, stranger)).msg).toBe('订单不存在')
+    const paid = (db.prepare('SELECT id FROM payments WHERE user_id = ? AND status = 1 LIMIT 1').get(demo) as { id: number }).id
+    expect((await get('cancelOrder', { order_id: paid })).msg).toBe('该订单不能取消')
+    expect((await get('cancelOrder', { order_id: id })).code).toBe(200)
+    expect(await state(r.data.order_no)).toBe(2)
+    expect((await get('cancelOrder', { order_id: id })).msg).toBe('该订单不能取消')
+    // a cancelled order cannot be paid any more, neither later nor on a sheet opened before
+    expect((await call('findWaitPay', { order_id: id, payment_type: 1 })).msg).toBe('订单已关闭')
+    expect(await sandbox('pay/open', { method: 'wechat', ...r.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
+  })
+
+  it('pays a waiting order later: Alipay in data, the detail shows it paid', async () => {
+    const waiting = db.prepare("SELECT id, amount_cents FROM payments WHERE user_id = ? AND status = 0 AND kind = 'video'").get(demo) as { id: number; amount_cents: number }
+    const detail = await get('getOrderDetails', { order_id: waiting.id })
+    expect(detail.data).toMatchObject({ status: 0, pay_money: '129.00', type: '视频' })
+    expect((await get('getOrderDetails', { order_id: waiting.id }, issueToken(db, other()))).msg).toBe('订单不存在')
+    const r = await call('findWaitPay', { order_id: waiting.id, payment_type: 2 })
+    expect(r.code).toBe(200)
+    expect(typeof r.data.data).toBe('string')
+    expect(r.data.payInfo).toBeUndefined()
+    expect(decodeURIComponent(r.data.data)).toContain('"total_amount":"129.00"')
+    await pay({ data: r.data.data }, 'success', 'alipay')
+    expect((await get('getOrderDetails', { order_id: waiting.id })).data).toMatchObject({ status: 1, statusText: '已付款', payment_type: '支付宝' })
+    const course = db.prepare('SELECT ref_id FROM payments WHERE id = ?').get(waiting.id) as { ref_id: number }
+    expect(db.prepare('SELECT 1 AS x FROM user_courses WHERE user_id = ? AND course_id = ?').get(demo, course.ref_id)).toEqual({ x: 1 })
+  })
+})
+
+describe('textbook shop', () => {
+  const address = { realname: '林小屿', mobile: '13800138001', area: '北京市 北京市 东城区', area_code: '110101', address: '中关村大街27号', remark: '' }
+
+  it('lists, searches (wildcards are plain text) and shows the goods', async () => {
+    const p1 = await get('getGoodstList', { page: 1, limit: 10, keyword: '' })
+    expect([p1.data.list.length, p1.data.more]).toEqual([10, 1])
+    expect(p1.data.list[0]).toMatchObject({ goodsName: '中国近现代史纲要（2023年版）', money: '29.90' })
+    expect((await get('getGoodstList', { page: 2, limit: 10, keyword: '' })).data).toMatchObject({ more: 0 })
+    expect((await get('getGoodstList', { page: 1, limit: 10, keyword: '英语' })).data.list).toHaveLength(1)
+    expect((await get('getGoodstList', { page: 1, limit: 10, keyword: '%' })).data.list).toHaveLength(0)
+    const info = await get('getGoodsInfo', { goods_id: 1 })
+    expect(info.data).toMatchObject({ stock: 120, unit: '本', money: '29.90', phone: '4008001234' })
+    expect(info.data.decription).toContain('<ul>')
+  })
+
+  it('keeps one address per user and validates it', async () => {
+    expect((await get('getUserAddressList')).data).toEqual({})
+    const bad: [Record<string, string>, string][] = [
+      [{ mobile: '1380013' }, '请输入正确的手机号码'],
+      [{ area: '北京市' }, '请选择所在地区'],
+      [{ address: '一号' }, '详细地址至少4个字'],
+      [{ realname: '' }, '收件人不能为空'],
+      [{ area_code: '11a101' }, '地区编码错误'],
+    ]
+    for (const [change, msg] of bad) expect((await call('subAddress', { ...address, ...change })).msg).toBe(msg)
+    expect((await call('subAddress', address)).code).toBe(200)
+    expect((await call('subAddress', { ...address, remark: '放门口' })).code).toBe(200)
+    expect((await get('getUserAddressList')).data).toEqual({ realname: '林小屿', mobile: '13800138001', area: '北京市 北京市 东城区', address: '中关村大街27号', remark: '放门口' })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual({ n: 1 })
+  })
+
+  it('refuses an order when the stock is 0, and one paid order takes one piece', async () => {
+    const none = (db.prepare('SELECT id FROM goods WHERE stock = 0').get() as { id: number }).id
+    expect((await call('goBuyGoods', { goods_id: none, payment_type: 1, ...address })).msg).toBe('库存不足')
+    const r = await call('goBuyGoods', { goods_id: 1, payment_type: 1, ...address, money: '0.01' })
+    expect(r.code).toBe(200)
+    // the amount is the service's, whatever the phone sends
+    expect((db.prepare('SELECT amount_cents FROM payments WHERE order_no = ?').get(r.data.order_no) as { amount_cents: number }).amount_cents).toBe(2990)
+    await pay(r.data, 'success')
+    expect(db.prepare('SELECT stock FROM goods WHERE id = 1').get()).toEqual({ stock: 119 })
+    expect((await call('goBuyGoods', { goods_id: 1, payment_type: 1, ...address, mobile: '123' })).msg).toBe('请输入正确的手机号码')
+  })
+})
+
+describe('group offers', () => {
+  it('lists open groups with the query filters, masked numbers and an end time', async () => {
+    const all = (await get('getOrderTeamList', { type: 'all' }, null)).data as any[]
+    expect(all.length).toBeGreaterThan(3)
+    expect(all.every((g) => g.status === 0 && g.team_remaining_time > 0 && g.end_time > Date.now())).toBe(true)
+    const noName = all.find((g) => g.nickname === '')
+    expect(noName.mobile).toBe('137****0002')
+    const jing = (await get('getOrderTeamList', { type: 'all', video_type: 1 }, null)).data as any[]
+    expect(jing.every((g) => g.type === '精讲')).toBe(true)
+    const one = (await get('getOrderTeamList', { type: 'all', course_id: all[0].course_id }, null)).data as any[]
+    expect(one.every((g) => g.course_id === all[0].course_id)).toBe(true)
+    expect((await get('getOrderTeamList', { type: 'my' }, null)).code).toBe(1006)
+  })
+
+  it('a group whose time ran out fails and cannot be joined', async () => {
+    const t = db.prepare('SELECT id FROM course_teams WHERE status = 0 ORDER BY ends_at LIMIT 1').get() as { id: number }
+    db.prepare('UPDATE course_teams SET ends_at = ? WHERE id = ?').run(Date.now() - 1, t.id)
+    expect((await call('payTeamOrder', { team_id: t.id, payment_type: 1 })).msg).toBe('拼团已结束')
+    expect(db.prepare('SELECT status FROM course_teams WHERE id = ?').get(t.id)).toEqual({ status: 2 })
+  })
+
+  it('joining fills the group at the group price; starting one opens a new group', async () => {
+    const t = db.prepare('SELECT id, team_cents, course_id FROM course_teams WHERE status = 0 ORDER BY ends_at DESC LIMIT 1').get() as { id: number; team_cents: number; course_id: number }
+    const r = await call('payTeamOrder', { team_id: t.id, payment_type: 1 })
+    expect((db.prepare('SELECT amount_cents FROM payments WHERE order_no = ?').get(r.data.order_no) as { amount_cents: number }).amount_cents).toBe(t.team_cents)
+    await pay(r.data, 'success')
+    expect(db.prepare('SELECT status FROM course_teams WHERE id = ?').get(t.id)).toEqual({ status: 1 })
+    const mine = (await get('getOrderTeamList', { type: 'my' })).data as any[]
+    expect(mine.map((g) => [g.team_id, g.status])).toEqual([[t.id, 1]])
+    expect((await call('subPayVideo', { course_id: t.course_id, isTeam: 0, payment_type: 1 })).msg).toBe('您已购买该课程')
+    const course = (db.prepare('SELECT id, price FROM courses WHERE id NOT IN (SELECT course_id FROM user_courses WHERE user_id = ?) LIMIT 1').get(demo)) as { id: number; price: string }
+    const s = await call('subPayVideo', { course_id: course.id, isTeam: 1, payment_type: 2 })
+    await pay(s.data, 'success')
+    const opened = db.prepare('SELECT status, team_cents FROM course_teams WHERE owner_id = ? AND course_id = ?').get(demo, course.id) as { status: number; team_cents: number }
+    expect(opened).toEqual({ status: 0, team_cents: Math.round(Number(course.price) * 100 * 0.6) })
   })
 })

@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Api } from '../lib/api.ts'
+import { noSymlinks } from '../lib/files.ts'
 
 export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public')
 export const PAGE_DIR = join(PUBLIC_DIR, 'page')
@@ -53,7 +54,7 @@ export async function register(api: Api): Promise<void> {
   // Pictures of the client and of the seed content.
   const imgDir = join(PUBLIC_DIR, 'img')
   mkdirSync(imgDir, { recursive: true })
-  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false, setHeaders: noSniff, allowedPath: noSymlinks(imgDir) })
 
   // Uploaded pictures and documents: only what the upload endpoints wrote there.
   mkdirSync(settings.uploadDir, { recursive: true })
@@ -63,6 +64,7 @@ export async function register(api: Api): Promise<void> {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    allowedPath: noSymlinks(settings.uploadDir),
     setHeaders(reply) {
       noSniff(reply)
       reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
@@ -71,7 +73,7 @@ export async function register(api: Api): Promise<void> {
 
   const videoDir = join(PUBLIC_DIR, 'video')
   if (existsSync(videoDir)) {
-    await app.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: ['index.html'], setHeaders: noSniff })
+    await app.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: ['index.html'], setHeaders: noSniff, allowedPath: noSymlinks(videoDir) })
   }
 }
 

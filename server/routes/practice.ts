@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { ITEM_TYPE } from '../lib/practiceStats.ts'
+import { UPLOAD_ITEM_TYPE, ownsUploadSet, withUploadData } from './upload.ts'
 import { adRewardActive, isMember, originOf } from './spine.ts'
 
 /** The reward-ad placement of gated lists and its prompt. */
@@ -20,17 +21,37 @@ const OBJECTIVE = new Set([1, 2, 4])
 
 export interface QuestionSet {
   id: number
-  kind: 'chapter' | 'wrong' | 'collect'
+  kind: 'chapter' | 'wrong' | 'collect' | 'mock' | 'daily'
   subjectId: number
   chapterId: number
   chapterName: string
   /** item type of the chapter itself (1, or 9 for gated) */
   chapterType: number
   chapterFree: number
+  /** a set of another area (a mock exam, a daily set): its own questions, owner and title */
+  extra?: ExtraSet
 }
+
+export interface ExtraSet {
+  ids: number[]
+  ownerId: number
+  title: string
+  mockId: number
+  /** options come shuffled with this seed; null: in their own order */
+  shuffleSeed: number | null
+}
+
+/** Sets of other areas are resolved, and told of their submits, through these hooks. */
+export const setHooks: {
+  resolve?: (db: DB, id: number) => QuestionSet | null
+  submitted?: (db: DB, set: QuestionSet, userId: number) => void
+  reviewed?: (db: DB, set: QuestionSet, userId: number, records: ListRecord[]) => ListRecord[]
+} = {}
 
 /** The set behind an id: a chapter, or a user's wrong answers or collection of one chapter. */
 export function resolveSet(db: DB, id: number): QuestionSet | null {
+  const other = setHooks.resolve?.(db, id)
+  if (other) return other
   if (id > SET_ID_BASE) {
     const r = db.prepare(
       `SELECT p.kind, c.subject_id, c.id AS cid, c.name, c.item_type, c.is_free FROM practice_sets p JOIN chapters c ON c.id = p.chapter_id WHERE p.id = ?`).get(id) as
@@ -64,6 +85,7 @@ function canRead(db: DB, user: User | null, set: QuestionSet): boolean {
 /** The question ids of a set for a user, in session order. */
 export function setQuestionIds(db: DB, userId: number | null, set: QuestionSet): number[] {
   const uid = userId ?? -1
+  if (set.extra) return set.extra.ids
   let rows: { id: number }[]
   if (set.kind === 'chapter') {
     rows = db.prepare(
@@ -341,12 +363,28 @@ export function register(api: Api): void {
     const empty = { list: [], ai: ctx.user ? 1 : 0, isSee: 1, title: '', mockId: 0, isView }
     if (!set) return empty
     if (!canRead(db, ctx.user, set)) fail('该章节尚未解锁，请先解锁后再练习')
+    if (set.chapterType === UPLOAD_ITEM_TYPE && !ownsUploadSet(db, ctx.user, set.chapterId)) fail('题目不存在')
+    if (set.extra) {
+      // a composed set is its owner's alone
+      if (!ctx.user || ctx.user.id !== set.extra.ownerId) fail('试卷不存在')
+      const ex = set.extra
+      const ids = ex.ids.slice(0, num)
+      let list = setRecords(db, ctx.user!.id, set.id, ids)
+      if (isView && setHooks.reviewed) list = setHooks.reviewed(db, set, ctx.user!.id, list)
+      return {
+        ...empty,
+        list,
+        title: ex.title,
+        mockId: ex.mockId,
+        ...(ex.shuffleSeed !== null ? { arrOptions: shuffledOptions(db, ids, ex.shuffleSeed) } : {}),
+      }
+    }
     const subject = db.prepare('SELECT name FROM subjects WHERE id = ?').get(set.subjectId) as { name: string } | undefined
     const prefix = set.kind === 'wrong' ? '错题本 · ' : set.kind === 'collect' ? '我的收藏 · ' : ''
     const ids = setQuestionIds(db, uid, set).slice(0, num)
     return {
       ...empty,
-      list: setRecords(db, uid, set.id, ids),
+      list: set.chapterType === UPLOAD_ITEM_TYPE ? withUploadData(db, setRecords(db, uid, set.id, ids)) : setRecords(db, uid, set.id, ids),
       title: `${subject?.name ?? ''} ${prefix}${set.chapterName}`.trim(),
     }
   })
@@ -366,6 +404,7 @@ export function register(api: Api): void {
     const autoRightRemove = onOff(ctx, 'auto_right_remove', 'off')
     const answers = readAnswers(field.json(ctx.input, 'answer', { label: '答案' }) ?? [])
     const set = resolveSet(db, setId)
+    if (set?.extra && set.extra.ownerId !== user.id) fail('试卷不存在')
     const subjectId = set?.subjectId ?? subjectField
 
     const known = new Map((db.prepare(`SELECT id, subject_id FROM questions WHERE id IN (SELECT value FROM json_each(?))`)
@@ -412,6 +451,7 @@ export function register(api: Api): void {
         `INSERT INTO practice_reports (user_id, set_id, subject_id, mock_id, is_exam, total, right_num, err_num, adj_num, answer_num, ai_points, answers)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(user.id, setId, subjectId, mockId, isExam, Math.max(total, answers.length), sc.right_num, sc.err_num, sc.adj_num, sc.answer_num, sc.ai_points, JSON.stringify(answers)).lastInsertRowid)
     })()
+    if (state === 1 && set?.extra) setHooks.submitted?.(db, set, user.id)
     return state === 1 ? { reportId } : {}
   })
 

@@ -6,8 +6,9 @@ import MarkdownIt from 'markdown-it'
 import texmath from 'markdown-it-texmath'
 import katex from 'katex'
 import hljs from 'highlight.js/lib/common'
-import DOMPurify from 'dompurify'
 import { katexOptions } from '@/script/katex'
+import { sanitizeHtml } from '@/script/sanitize'
+import { aiBase } from '@/config'
 
 type Md = InstanceType<typeof MarkdownIt>
 
@@ -60,13 +61,6 @@ function mathRenderer(): Md {
   return (mathMd = m)
 }
 
-const SANITIZE = {
-  // the containers the TeX extension wraps formulas in
-  ADD_TAGS: ['eq', 'eqn'],
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['id', 'name', 'autofocus'],
-}
-
 function render(md: Md, content: unknown, cache: Map<string, string>): string {
   const text = contentText(content)
   if (text === '') return ''
@@ -78,7 +72,8 @@ function render(md: Md, content: unknown, cache: Map<string, string>): string {
   } catch {
     html = `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`
   }
-  const safe = String(DOMPurify.sanitize(html, SANITIZE))
+  // pictures of the AI service's own replies are shown besides those of the image host
+  const safe = sanitizeHtml(html, { pictureHosts: [aiBase] })
   if (cache.size > 1000) cache.delete(cache.keys().next().value as string)
   cache.set(text, safe)
   return safe

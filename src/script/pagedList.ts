@@ -43,6 +43,8 @@ export interface PagedListOptions<T> {
   page?: Pick<PageContext, 'onPage' | 'setRefreshHeader' | 'refreshDone'>
   /** an item's identity: an item that a later page repeats is shown once */
   key?: (item: T) => unknown
+  /** an empty page after the first keeps the page number where it was, so the next load asks for it again */
+  emptyStaysPut?: boolean
 }
 
 export interface PagedList<T> {
@@ -88,7 +90,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
           })
         }
         state.items = next as typeof state.items
-        state.page = pageNo
+        state.page = o.emptyStaysPut && got.length === 0 && pageNo > 1 ? pageNo - 1 : pageNo
         state.more = moreOf(more)
         state.status = 'done'
         endRefresh()

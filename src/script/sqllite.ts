@@ -18,7 +18,8 @@ export interface Sqllite {
   getQuestionList(ids: (number | string)[]): Record<number, LocalQuestion>
   setSubjectVideo(id: number | '' | null | undefined, courseId: number, content: string): void
   getSubjectVideo(courseId: number): OptionRow[]
-  loadSubjectQuestion(subjectId: number, version: number): void
+  /** `done` hears whether the bank is in the local database afterwards (also when it was current) */
+  loadSubjectQuestion(subjectId: number, version: number, done?: (ok: boolean) => void): void
   stringToHex(s: string | null | undefined): string
   hexToString(h: string | null | undefined): string
   ownerKey(): string
@@ -346,11 +347,18 @@ export function createSqllite(ctx: PageContext): Sqllite {
       return selectRows('SELECT id, content FROM cy_subject_video WHERE token = ? AND subject_id = ? ORDER BY id', [ownerKey(), courseId])
     },
 
-    loadSubjectQuestion(subjectId, version) {
+    loadSubjectQuestion(subjectId, version, done) {
       const rows = sqllite.getOption('subjectQuestion', String(subjectId))
       const old = storedVersion(rows[0]?.content)
       const want = serviceVersion(version)
-      if (old !== '' && old === want) return
+      const tell = (ok: boolean) => {
+        try {
+          done?.(ok)
+        } catch (e) {
+          console.error('[sqllite] loadSubjectQuestion callback failed', e)
+        }
+      }
+      if (old !== '' && old === want) return tell(true)
       const rememberedId = rows[0]?.id
       const dialogs = ctx.engine.dialogs
       dialogs.hideProgress()
@@ -363,7 +371,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
           if (!Array.isArray(data)) {
             dialogs.hideProgress()
             createCommon(ctx).toast('请求失败')
-            return
+            return tell(false)
           }
           let d: SqlDb | null = null
           try {
@@ -376,17 +384,22 @@ export function createSqllite(ctx: PageContext): Sqllite {
             () => {
               dialogs.hideProgress()
               sqllite.setOption(rememberedId ?? '', 'subjectQuestion', String(subjectId), want)
+              tell(true)
             },
             (e) => {
               // no version is stored, so the next call downloads again
               console.warn('[sqllite] storing the bank failed', e)
               dialogs.hideProgress()
+              tell(false)
             },
           )
         },
         false,
         undefined,
-        () => dialogs.hideProgress(),
+        () => {
+          dialogs.hideProgress()
+          tell(false)
+        },
       )
     },
   }

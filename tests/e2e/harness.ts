@@ -71,6 +71,8 @@ export interface StartedApp {
   db: DB
   settings: Settings
   dataDir: string
+  /** the copy of the built client the service serves (null without a client) */
+  clientDir: string | null
   close(): Promise<void>
 }
 
@@ -135,6 +137,7 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
     db,
     settings,
     dataDir,
+    clientDir,
     async close() {
       if (closed) return
       closed = true
@@ -244,6 +247,8 @@ export interface PhoneOptions {
    * privacy documents already (on every page load, so reloads and cleared app data stay agreed)
    */
   privacy?: boolean
+  /** let the app register its service worker (the offline shell); off by default, so journeys see the network */
+  serviceWorkers?: boolean
 }
 
 let chromiumPath: string | null = null
@@ -273,6 +278,7 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
   })
   // the developer panel's key, as `npm start` hands it over in the address
   await context.addInitScript((key) => {

@@ -73,6 +73,7 @@ export function seedCommerce(db: DB): void {
     [0, 1, 0, 0, 23 * 3600_000],
     [1, 2, 1, 0, 5 * 3600_000 + 125_000],
     [2, 1, 2, 0, 8_000],
+    [4, 2, 1, 0, 45_000],
     [3, 3, 3, 0, 48 * 3600_000],
     [5, 1, 0, 0, 3600_000],
     [8, 2, 2, 1, -3600_000],
@@ -99,9 +100,13 @@ export function seedCommerce(db: DB): void {
     ['goods', 1, GOODS[0][0], '/img/commerce/book1.svg', GOODS[0][1], 1, 1],
     ['video', courses[6].id, '数据结构 精讲班', '/img/selection/course/cover3.svg', 12900, 1, 0],
     ['recharge', 0, '学习币充值', '/img/commerce/recharge.svg', 1000, 2, 2],
+    ['member', 1, '会员月卡 30天', '/img/commerce/member.svg', 6800, 2, 1],
+    ['goods', 2, GOODS[1][0], '/img/commerce/book2.svg', GOODS[1][1], 1, 0],
+    ['goods', 6, GOODS[5][0], '/img/commerce/book6.svg', GOODS[5][1], 2, 2],
   ]
   orders.forEach(([kind, ref, title, pic, cents, method, status], i) => {
-    const at = now - (orders.length - i) * 86400_000
+    // older first; the paid membership ran out long ago
+    const at = now - (orders.length - i) * 86400_000 - (kind === 'member' && status === 1 ? 90 * 86400_000 : 0)
     insPay.run(`2026120${i + 1}1200000000${i}`, demo.id, kind, ref, title, pic, cents, method, status, kind === 'goods' ? JSON.stringify({ address: { realname: '澄屿学员', mobile: DEMO_MOBILE, area: '广东省 广州市 天河区', address: '天河路1号', remark: '' } }) : '{}', at, status === 1 ? at + 60_000 : null)
   })
 }

@@ -6,6 +6,10 @@ import { seedAccount } from './account.ts'
 import { seedPractice } from './practice.ts'
 import { seedAi } from './ai.ts'
 import { seedCommerce } from './commerce.ts'
+import { seedWallet } from './wallet.ts'
+import { seedTraining } from './training.ts'
+import { seedExtras } from './extras.ts'
+import { seedCourses } from './courses.ts'
 
 /** Run once, in this order, on a fresh database. The catalog (provinces, majors, subjects) comes first. */
 export const seeds: [string, (db: DB) => void][] = [
@@ -16,4 +20,8 @@ export const seeds: [string, (db: DB) => void][] = [
   ['spine', seedSpine],
   ['ai', seedAi],
   ['commerce', seedCommerce],
+  ['wallet', seedWallet],
+  ['training', seedTraining],
+  ['extras', seedExtras],
+  ['courses', seedCourses],
 ]

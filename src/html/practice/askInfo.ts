@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { Page } from '@/script/page'
 import { PRACTICE_KEYS, switchOf } from '@/script/public_ask'
+import { createJournal, journalUser } from '@/script/journal'
 import { FRM_ASK_INFO, KEYS, WIN_ASK_INFO, WIN_NOTICE, numParam, typeName, type AnswerEntry, type QuestionRecord } from './model'
 
 export const TEXTS = {
@@ -176,6 +177,8 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
       return
     }
     if (!snap || typeof snap !== 'object') return
+    // the snapshot of another exam (another account's, a newer one) is not this session's to change
+    if (String(snap.id ?? '') !== String(state.mockId)) return
     snap.status = s
     snap.countdownTime = state.countdownTime
     common.setItem(key, JSON.stringify(snap))
@@ -185,7 +188,8 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
   function sendAnswers(s: 0 | 1, done: (data: any) => void) {
     if (state.sending) return
     state.sending = true
-    updateMockSnapshot(s)
+    // the exam counts as finished only once the service has the answers: until then it may be resumed
+    updateMockSnapshot(0)
     const answer = answerEntries(state.list, state.index)
     ajax.post(
       'subAnswer',
@@ -203,6 +207,9 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
       },
       (data) => {
         state.sending = false
+        if (s === 1) updateMockSnapshot(1)
+        // the service has these answers now: the phone's journal lets go of them
+        createJournal(engine.store).confirm(journalUser(engine.store), state.id, answer)
         done(data ?? {})
       },
       true,

@@ -2,6 +2,7 @@
 // Rendering of chat and analysis texts: Markdown settings, code highlighting, formulas, sanitising.
 import { describe, expect, it } from 'vitest'
 import { contentText, linkTarget, markdownBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
+import { aiBase } from '@/config'
 
 const dom = (html: string) => {
   const d = document.createElement('div')
@@ -42,8 +43,11 @@ describe('chat Markdown', () => {
     const d = dom(renderChat('激励力量 $M = V \\times E$'))
     expect(d.querySelector('.katex')).toBeNull()
     expect(d.textContent).toContain('$M = V \\times E$')
-    const pic = dom(renderChat('![](https://img.example/p.png)'))
-    expect(pic.querySelector('img')?.getAttribute('src')).toBe('https://img.example/p.png')
+    const own = `${location.origin}${aiBase}avatar/tutor.svg`
+    const pic = dom(renderChat(`![](${own})`))
+    expect(pic.querySelector('img')?.getAttribute('src')).toBe(own)
+    // a picture of another host is not fetched
+    expect(dom(renderChat('![](https://img.example/p.png)')).querySelector('img')).toBeNull()
   })
 
   it.each([

@@ -213,16 +213,19 @@ describe('submit', () => {
     expect(w.posts('subAnswer')[0]).toMatchObject({ auto_remove: 'off', auto_right_remove: 'on' })
   })
 
-  it('a set mock id updates the mock snapshot before sending; mock id 0 leaves it alone', async () => {
-    const snap = JSON.stringify({ status: 0, countdownTime: 600, other: 'x' })
-    for (const [mockId, want] of [[12, { status: 1, countdownTime: 0, other: 'x' }], [0, JSON.parse(snap)]] as const) {
-      const w = await world({ store: { 'mockJson-7': snap }, handlers: { subAnswer: ok({ reportId: 1 }) } })
-      w.init([rec(1, 1, { isCheck: 1, result: 'Y', useTime: 2 })], { mockId })
-      w.vm.submit()
-      await w.settle()
-      expect(JSON.parse(String(w.fe.store.get('mockJson-7')))).toEqual(want)
-      expect(w.posts('subAnswer')[0].mockId).toBe(String(mockId))
-    }
+  it.each([
+    ['the exam of the snapshot, submitted', 12, ok({ reportId: 1 }), { id: 12, status: 1, countdownTime: 0, other: 'x' }],
+    ['the exam of the snapshot, the submit failed: it stays open with its time left', 12, failing, { id: 12, status: 0, countdownTime: 0, other: 'x' }],
+    ['another exam (a newer one, another account): left alone', 13, ok({ reportId: 1 }), { id: 12, status: 0, countdownTime: 600, other: 'x' }],
+    ['no mock id: left alone', 0, ok({ reportId: 1 }), { id: 12, status: 0, countdownTime: 600, other: 'x' }],
+  ])('mock snapshot on submit: %s', async (_l, mockId, answer, want) => {
+    const snap = JSON.stringify({ id: 12, status: 0, countdownTime: 600, other: 'x' })
+    const w = await world({ store: { 'mockJson-7': snap }, handlers: { subAnswer: answer } })
+    w.init([rec(1, 1, { isCheck: 1, result: 'Y', useTime: 2 })], { mockId })
+    w.vm.submit()
+    await w.settle()
+    expect(JSON.parse(String(w.fe.store.get('mockJson-7')))).toEqual(want)
+    expect(w.posts('subAnswer')[0].mockId).toBe(String(mockId))
   })
 })
 
