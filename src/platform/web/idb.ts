@@ -1,7 +1,7 @@
 // IndexedDB stores of the browser engine: one for the SQL databases, one for the file area.
 //
-// The SQL store ("cy-sql") holds, per database, its snapshot under its name in "databases" (the bytes,
-// as ever), where the snapshot stands in the log under "meta:" and its name, and the statements logged
+// The SQL store ("cy-sql") holds, per database, its snapshot under its name in "databases" (a file of
+// its bytes; the bytes themselves in stores of the earlier format), where the snapshot stands in the log under "meta:" and its name, and the statements logged
 // since in "log", keyed by [name, number]. A snapshot, its place and the dropping of the entries it
 // holds are one transaction, so that what is stored always describes one state of the database.
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
@@ -78,6 +78,7 @@ export function idbDbBackend(): DbBackend {
       const lVals = log.getAll()
       await done(tx)
       const out = new Map<string, StoredDb>()
+      const blobs: [string, Blob][] = []
       const of = (name: string) => {
         let d = out.get(name)
         if (!d) out.set(name, (d = { bytes: null, upTo: null, log: [] }))
@@ -90,6 +91,7 @@ export function idbDbBackend(): DbBackend {
           const upTo = (v as { upTo?: unknown } | null)?.upTo
           if (Number.isInteger(upTo)) of(k.slice(META.length)).upTo = upTo as number
         } else if (v instanceof Uint8Array) of(k).bytes = v
+        else if (v instanceof Blob) blobs.push([k, v])
       })
       // the keys come in order: by name, then by number
       lKeys.result.forEach((k, i) => {
@@ -98,6 +100,16 @@ export function idbDbBackend(): DbBackend {
         if (!isEntry(v)) return
         of(k[0]).log.push({ seq: k[1] as number, sql: v.sql, params: v.params, failed: v.failed === true })
       })
+      // a snapshot stored as a file is read off the page's thread, in one copy
+      await Promise.all(
+        blobs.map(async ([k, b]) => {
+          try {
+            of(k).bytes = new Uint8Array(await b.arrayBuffer())
+          } catch (e) {
+            console.warn(`[db] the snapshot of ${k} cannot be read`, e)
+          }
+        }),
+      )
       // a snapshot's place without the snapshot describes nothing
       for (const [name, d] of out) if (!d.bytes && !d.log.length) out.delete(name)
       return out
@@ -116,9 +128,15 @@ export function idbDbBackend(): DbBackend {
     async snapshot(name, bytes, upTo) {
       const db = await sqlIdb()
       const tx = db.transaction([SNAPSHOTS, LOG], 'readwrite')
-      tx.objectStore(SNAPSHOTS).put(bytes, name)
+      tx.objectStore(SNAPSHOTS).put(new Blob([bytes as Uint8Array<ArrayBuffer>]), name)
       tx.objectStore(SNAPSHOTS).put({ upTo }, META + name)
       tx.objectStore(LOG).delete(IDBKeyRange.bound([name, -Infinity], [name, upTo], false, true))
+      await done(tx)
+    },
+    async mark(name, upTo) {
+      const db = await sqlIdb()
+      const tx = db.transaction(SNAPSHOTS, 'readwrite')
+      tx.objectStore(SNAPSHOTS).put({ upTo }, META + name)
       await done(tx)
     },
     async clear() {
