@@ -223,7 +223,10 @@ async function main() {
     const cdp2 = await context.newCDPSession(page2)
 
     // a grown log: 1,000 home snapshot rows logged since the snapshot
-    await page2.evaluate((n) => window.__db!.growLog(n), LOGGED)
+    // (the writes above are in the log already: the app's small writes make up the rest)
+    await page2.evaluate(() => window.__db!.growLog(0))
+    const before = await page2.evaluate(() => window.__db!.logEntries())
+    await page2.evaluate((n) => window.__db!.growLog(n), Math.max(0, LOGGED - before))
     const entries = await page2.evaluate(() => window.__db!.logEntries())
     log(`log entries stored: ${entries}`)
     if (entries < LOGGED) throw new Error(`the log holds ${entries} entries, ${LOGGED} expected`)

@@ -55,6 +55,28 @@ function sqlIdb(): Promise<IDBDatabase> {
   return connecting
 }
 
+const PROBE = 'probe:file'
+let blobsKept: Promise<boolean> | null = null
+
+/** The store gives back a file as it was put (some engines do not keep files in IndexedDB). */
+async function keepsBlobs(db: IDBDatabase): Promise<boolean> {
+  try {
+    const put = db.transaction(SNAPSHOTS, 'readwrite')
+    put.objectStore(SNAPSHOTS).put(new Blob([new Uint8Array([1, 2, 3])]), PROBE)
+    await done(put)
+    const read = db.transaction(SNAPSHOTS, 'readwrite')
+    const got = read.objectStore(SNAPSHOTS).get(PROBE)
+    read.objectStore(SNAPSHOTS).delete(PROBE)
+    await done(read)
+    const v: unknown = got.result
+    if (!(v instanceof Blob) || v.size !== 3) return false
+    const b = new Uint8Array(await v.arrayBuffer())
+    return b[0] === 1 && b[2] === 3
+  } catch {
+    return false
+  }
+}
+
 interface StoredEntry {
   sql: string
   params: unknown[]
@@ -85,7 +107,7 @@ export function idbDbBackend(): DbBackend {
         return d
       }
       sKeys.result.forEach((k, i) => {
-        if (typeof k !== 'string') return
+        if (typeof k !== 'string' || k === PROBE) return
         const v: unknown = sVals.result[i]
         if (k.startsWith(META)) {
           const upTo = (v as { upTo?: unknown } | null)?.upTo
@@ -127,8 +149,9 @@ export function idbDbBackend(): DbBackend {
     },
     async snapshot(name, bytes, upTo) {
       const db = await sqlIdb()
+      const asFile = await (blobsKept ??= keepsBlobs(db))
       const tx = db.transaction([SNAPSHOTS, LOG], 'readwrite')
-      tx.objectStore(SNAPSHOTS).put(new Blob([bytes as Uint8Array<ArrayBuffer>]), name)
+      tx.objectStore(SNAPSHOTS).put(asFile ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes, name)
       tx.objectStore(SNAPSHOTS).put({ upTo }, META + name)
       tx.objectStore(LOG).delete(IDBKeyRange.bound([name, -Infinity], [name, upTo], false, true))
       await done(tx)
