@@ -10,6 +10,7 @@
 // Opening replays the log and then the journal onto the snapshot; the replay keeps to an unbroken
 // run of numbers, so a database never gets a write without every write before it.
 import { wrapDb, type ManagedDb, type SqlJsDatabase, type SqlJsModule, type SqlJsStatement } from './sqldb'
+import { writerOf, type NativeWriter } from './replay'
 
 /** One logged statement: its number, its text, its bound values and whether it ended in an error. */
 export interface LogEntry {
@@ -279,13 +280,15 @@ const OUTSIDE = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|
  * writes costs a few commits instead of a thousand. Where a write goes otherwise than it did, the
  * answer is 'redo': the same run, one statement at a time, decides where the log really stops.
  */
-function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolean): number | 'redo' {
+function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolean, writer: NativeWriter | null): number | 'redo' {
   if (!batched) {
     let n = 0
     while (n < run.length && apply(raw, run[n])) n++
     return n
   }
   const prepared = new Map<string, SqlJsStatement>()
+  const native = new Map<string, number>()
+  const dbPtr = typeof raw.db === 'number' ? raw.db : 0
   // the pages a run of writes changes stay in memory until its savepoint is released
   let cache: unknown = null
   try {
@@ -313,7 +316,11 @@ function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolea
         inside = true
       }
       try {
-        if (e.params.length) {
+        let h = writer && dbPtr && e.params.length ? native.get(e.sql) : 0
+        if (h === undefined) native.set(e.sql, (h = writer!.prepare(dbPtr, e.sql)))
+        if (h) {
+          if (!writer!.run(h, e.params)) return 'redo'
+        } else if (e.params.length) {
           let stmt = prepared.get(e.sql)
           if (!stmt) prepared.set(e.sql, (stmt = raw.prepare(e.sql)))
           stmt.bind(e.params)
@@ -331,6 +338,7 @@ function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolea
     return 'redo'
   } finally {
     for (const stmt of prepared.values()) stmt.free()
+    for (const h of native.values()) if (h) writer!.finalize(h)
     if (Number.isInteger(cache)) {
       try {
         raw.exec(`PRAGMA cache_size = ${cache as number}`)
@@ -356,6 +364,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     o = { ...o, journal: undefined }
   }
   const open = new Map<string, Tracker>()
+  const writer = writerOf(SQL.native)
 
   const serial = (t: Tracker, job: () => Promise<void>): Promise<void> => {
     const next = t.chain.then(job)
@@ -489,13 +498,13 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     }
     const inLog = run.length
     if (journal && !broken) run.push(...journal.read(start + run.length).filter((e, i) => e.seq === start + inLog + i))
-    let applied = replayRun(raw, run, true)
+    let applied = replayRun(raw, run, true, writer)
     if (applied === 'redo') {
       // a write went otherwise inside the savepoint: the same run again, one statement at a time
       raw.close()
       raw = new SQL.Database(s?.bytes ?? null)
       tune(raw)
-      applied = replayRun(raw, run, false) as number
+      applied = replayRun(raw, run, false, null) as number
     }
     const expected = start + applied
     const fromJournal = run.slice(inLog, applied)

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { loadSqlJsNode } from '@/platform/fake/sqljsNode'
 import { memoryDbBackend } from '@/platform/fake'
+import { writerOf } from '@/platform/shared/replay'
+import type { SqlValue } from '@/platform/types'
 import { COMPACT_ENTRIES, ENTRY_MAX, MOVE_CHARS, openDbRegistry, type DbRegistryOptions, type JournalStorage } from '@/platform/shared/dbRegistry'
 
 function memoryJournal(): JournalStorage & { m: Map<string, string> } {
@@ -245,5 +247,30 @@ describe('a damaged store', () => {
     await two.flushAll()
     const three = await open(backend, journal)
     expect(values(three)).toEqual([...got, '后'])
+  })
+})
+
+describe('replaying the log', () => {
+  it('gives back every kind of value as it was written (SQLite bound directly, and through sql.js)', async () => {
+    expect(writerOf(SQL.native)).not.toBeNull()
+    const backend = memoryDbBackend()
+    const one = await open(backend)
+    const db = one.db('chengyuzikao')
+    db.exec('CREATE TABLE v (a, b, c)')
+    const rows: [string, SqlValue[]][] = [
+      ['INSERT INTO v VALUES (?, ?, ?)', ['题目"引号"\n换行', '😀𠀀', "'; DROP TABLE v; --"]],
+      ['INSERT INTO v VALUES (?, ?, ?)', [0, -7, 2 ** 40]],
+      ['INSERT INTO v VALUES (?, ?, ?)', [3.25, null, new Uint8Array([0, 255, 7])]],
+      ['INSERT INTO v VALUES (?, ?, ?)', ['', 'x'.repeat(100_000), 2 ** 31]],
+      // fewer values than places: the rest are NULL, not the last row's
+      ['INSERT INTO v VALUES (?, ?, ?)', ['只有两个', 1]],
+      ['UPDATE v SET c = ? WHERE a = ?', ['改', 0]],
+      ['INSERT INTO v VALUES (1, 2, 3); INSERT INTO v VALUES (4, 5, 6)', []],
+    ]
+    for (const [sql, params] of rows) db.exec(sql, params)
+    const before = db.select('SELECT rowid, a, b, c, typeof(c) AS t FROM v ORDER BY rowid')
+    await one.flushAll()
+    const two = await open(backend)
+    expect(two.db('chengyuzikao').select('SELECT rowid, a, b, c, typeof(c) AS t FROM v ORDER BY rowid')).toEqual(before)
   })
 })
