@@ -3,7 +3,7 @@
 // exported and stored after a write; opened from one stored value), side by side in one run, in
 // headless chromium on a persistent profile. Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
-//   npm run bench -- db        (BENCH_PORT=19890, RUNS=3 openings of each kind, WRITES=20 writes;
+//   npm run bench -- db        (BENCH_PORT=19890, RUNS=5 openings of each kind, WRITES=20 writes;
 //                               PARTS=1 logs when the engine, the store and the database were ready)
 import { createServer, type Server } from 'node:http'
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -21,7 +21,7 @@ const OUT = join(ROOT, 'node_modules', '.cache', 'cy-bench-db')
 const PORT = Number(process.env.BENCH_PORT || 19890)
 const BANK_SIZE = 20000
 const FIRST_ID = 100001
-const RUNS = Math.max(1, Number(process.env.RUNS || 3))
+const RUNS = Math.max(1, Number(process.env.RUNS || 5))
 const WRITES = Math.max(1, Number(process.env.WRITES || 20))
 const LOGGED = 1000
 
