@@ -2,7 +2,7 @@
 // and the app opens as before from what is stored (the log beside the snapshot).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, skipSplash, startApp, type Phone, type StartedApp } from './harness'
+import { openPhone, skipSplash, startApp, waitText, type Phone, type StartedApp } from './harness'
 
 const PORT = 19800
 
@@ -34,6 +34,7 @@ const count = (p: Page, tag: string) =>
 describe('the local database across reloads', () => {
   it('keeps all of 100 small writes made right before a reload, and again after one more', async () => {
     for (const tag of ['first', 'second']) {
+      const loaded = page.waitForEvent('load')
       await page.evaluate((tag) => {
         const db = (window as any).__cyEngine.db('chengyuzikao')
         db.exec('CREATE TABLE IF NOT EXISTS cy_e2e_marks (id INTEGER PRIMARY KEY AUTOINCREMENT, tag TEXT, n INTEGER)')
@@ -41,12 +42,15 @@ describe('the local database across reloads', () => {
         // no time for anything in the background
         location.reload()
       }, tag).catch(() => {})
-      await page.waitForLoadState('load')
+      await loaded
       await engineReady(page)
       expect(await count(page, tag)).toBe(100)
     }
     expect(await count(page, 'first')).toBe(100)
     await skipSplash(page)
+    // a first start: the app asks for the province, from the lists it keeps in the database
+    await waitText(page, '请选择你的省份')
+    await page.waitForTimeout(600)
     await phone.shot('db-after-reloads')
     expect(phone.errors.filter((e) => /\[db\]/.test(e))).toEqual([])
   })
