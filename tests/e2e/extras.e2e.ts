@@ -6,6 +6,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import jsQR from 'jsqr'
 import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
 import { practiceSteps } from './practiceSteps'
@@ -227,6 +229,7 @@ describe('question extras', () => {
     const sheet = screen('frm_katex')
     await sheet.locator('[data-katex-content]').waitFor()
     expect(await sheet.locator('h2').textContent()).toContain('(滑动查看完整题目)')
+    expect(await axe('frm_katex')).toEqual([])
     await tap(page, sheet.locator('[data-sheet-close]'))
     await expect.poll(() => page.locator('.cy-frame[data-frame="frm_katex"]').count(), { timeout: 3000 }).toBe(0)
   })
@@ -265,6 +268,7 @@ describe('question extras', () => {
     await waitTopWindow('win-base2-frm-tmjc-index')
     const report = screen('frm_tmjc_index')
     await report.locator('[data-report-kind]').first().waitFor()
+    expect(await axe('frm_tmjc_index')).toEqual([])
     const right = win('win-base2-frm-tmjc-index').locator('[data-header-right]')
     await tap(page, right)
     await waitText(page, '请输入反馈内容')
@@ -423,6 +427,7 @@ describe('messages and support', () => {
     await waitTopWindow('win-base2-frm-wtfk-index')
     const form = screen('frm_wtfk_index')
     await form.locator('[data-feedback-kind] option').nth(1).waitFor({ state: 'attached' })
+    expect(await axe('frm_wtfk_index')).toEqual([])
     const submit = win('win-base2-frm-wtfk-index').locator('[data-header-right]')
     await tap(page, submit)
     await waitText(page, '请输入反馈内容')
@@ -445,7 +450,14 @@ describe('messages and support', () => {
     await archive.getByText('档案的用途您知道多少').waitFor()
     const qr = archive.locator('[data-archive-qr]')
     await expect.poll(() => qr.evaluate((e) => (e as HTMLImageElement).naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
-    expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    const src = String(await qr.getAttribute('src'))
+    expect(src).toMatch(/^data:image\/png;base64,/)
+    const pic = await loadImage(Buffer.from(src.split(',')[1], 'base64'))
+    const canvas = createCanvas(pic.width, pic.height)
+    const g = canvas.getContext('2d')
+    g.drawImage(pic, 0, 0)
+    const pixels = g.getImageData(0, 0, pic.width, pic.height)
+    expect(jsQR(new Uint8ClampedArray(pixels.data), pic.width, pic.height)?.data).toMatch(/^https:\/\//)
     await archive.getByText('微信/电话联系').waitFor()
     await shot('extras-archive')
     expect(await axe('frm_qrcode')).toEqual([])
