@@ -1,11 +1,18 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './scripts/vantStyles.mjs'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
 const devService = process.env.DEV_SERVICE_URL || 'http://localhost:8787'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    // the offline app shell: the build's files kept by a service worker (src/sw.ts), registered by main.ts
+    VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 } }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(['/main', '/study', '/page', '/img', '/video', '/form', '/dev', '/sandbox'].map((p) => [p, devService])),

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import type { DB } from './db/index.ts'
-import { fail, field, type Api, type Settings } from './lib/api.ts'
+import { fail, field, issueToken, tokenDigest, type Api, type Settings } from './lib/api.ts'
 import { makeSignature } from './lib/sign.ts'
 
 const SALT = 'app-test-salt'
@@ -19,14 +19,15 @@ let api: Api
 let settings: Settings
 let dataDir: string
 let token: string
+let tmpToken: string
 let boom: () => unknown
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cy-app-test-'))
   ;({ app, db, api, settings } = await buildApp({ dataDir, salt: SALT, mod: MOD }))
   const userId = Number(db.prepare(`INSERT INTO users (mobile, nickname) VALUES ('13900000077', '门测')`).run().lastInsertRowid)
-  token = 'app-test-token'
-  db.prepare(`INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, 'full'), (?, ?, 'tmp')`).run(token, userId, 'app-test-tmp', userId)
+  token = issueToken(db, userId)
+  tmpToken = issueToken(db, userId, 'tmp')
   // probes of the endpoint machinery itself
   boom = () => {
     throw new Error('disk on fire')
@@ -120,19 +121,19 @@ describe('tokens', () => {
   it.each([
     ['no token', undefined],
     ['unknown token', 'no-such-token'],
-    ['a WeChat tmp token where a full login is needed', 'app-test-tmp'],
+    ['a WeChat tmp token where a full login is needed', () => tmpToken],
     ['an oversized token', 'x'.repeat(5000)],
   ])('%s gets 1006', async (_name, tk) => {
-    const env = await call({ url: '/main/api/getUserInfo', token: tk })
+    const env = await call({ url: '/main/api/getUserInfo', token: typeof tk === 'function' ? tk() : tk })
     expect(env.code).toBe(1006)
     expect(env.msg).toBe('请先登录')
   })
 
   it('a valid token is served, and a revoked one is not', async () => {
     expect((await call({ url: '/main/api/getUserInfo', token })).code).toBe(200)
-    db.prepare('UPDATE tokens SET revoked = 1 WHERE token = ?').run(token)
+    db.prepare('UPDATE tokens SET revoked = 1 WHERE token = ?').run(tokenDigest(token))
     expect((await call({ url: '/main/api/getUserInfo', token })).code).toBe(1006)
-    db.prepare('UPDATE tokens SET revoked = 0 WHERE token = ?').run(token)
+    db.prepare('UPDATE tokens SET revoked = 0 WHERE token = ?').run(tokenDigest(token))
   })
 })
 

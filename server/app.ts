@@ -2,12 +2,22 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import underPressure from '@fastify/under-pressure'
+import { constants as zlib } from 'node:zlib'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { openDb, type DB } from './db/index.ts'
-import { ApiError, signatureGuard, userOfToken, type Api, type Ctx, type EndpointOptions, type Handler, type Service, type Settings } from './lib/api.ts'
+import { ApiError, DEFAULT_TOKEN_TTL_S, setTokenTtl, signatureGuard, userOfToken, type Api, type Ctx, type EndpointInfo, type EndpointOptions, type Handler, type RouteInfo, type Service, type Settings } from './lib/api.ts'
+import { DEFAULT_LIMITS, makeLimiter, type Limits } from './lib/limits.ts'
+import { jsonDepthExceeds, MAX_JSON_DEPTH } from './lib/input.ts'
+import { DEFAULT_UPLOAD_QUOTA } from './lib/uploads.ts'
+import { noSymlinks } from './lib/files.ts'
+import { DEFAULT_AD_VIEW_MS } from './lib/rewards.ts'
 import { registerAll } from './routes/index.ts'
 
 export interface AppOptions {
@@ -24,6 +34,16 @@ export interface AppOptions {
    * Unset, a fresh key is made (tests read it from `settings.devKey`).
    */
   devKey?: string | null
+  /** limits of logins, SMS codes and password resets (defaults: DEFAULT_LIMITS) */
+  limits?: Partial<Limits>
+  /** how long a session lasts without use, in seconds (TOKEN_TTL_DAYS, default 30 days) */
+  tokenTtlS?: number
+  /** bytes each user may keep uploaded (UPLOAD_QUOTA_MB, default 50 MB) */
+  uploadQuota?: number
+  /** load shedding: the longest event-loop delay (ms) and the most memory (bytes) before requests are refused */
+  pressure?: { maxEventLoopDelay?: number; maxRssBytes?: number; sampleInterval?: number } | false
+  /** shortest rewarded-video view the advertising sandbox confirms (ms, default 4500) */
+  adViewMs?: number
 }
 
 /** Header that carries the developer key; a header, so that no cross-site form can send it. */
@@ -47,6 +67,36 @@ export interface DevEvent { id: number; at: number; kind: string; payload: unkno
 function envelopeError(reply: FastifyReply, msg: string, code: number | string = 400) {
   return reply.code(200).send({ code, msg, data: {} })
 }
+
+/** Addresses of the two services and the form host: their answers are envelopes. */
+export const isServiceUrl = (url: string) => /^\/(main|study)\/(api|app)\//.test(url) || url.startsWith('/form/api/')
+
+/** The content security policy of the app's own page. */
+export const APP_CSP = {
+  defaultSrc: ["'self'"],
+  // the local database is SQLite in WebAssembly
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  // Vue and Vant set inline styles
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  // Vant's icon font names a copy on its maker's CDN beside the one built in
+  fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  // the in-app browser shows outside pages, sandboxed
+  frameSrc: ["'self'", 'http:', 'https:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+}
+
+/**
+ * Pages of the web page host run in a sandbox of their own: an opaque origin, no scripts, so that
+ * nothing there can read the app's storage, even when opened on its own.
+ */
+export const PAGE_HOST_CSP = "sandbox allow-popups allow-popups-to-escape-sandbox; default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:"
 
 /** Merges query and form/JSON/multipart fields into one record of texts (files kept as parts). */
 async function readInput(req: FastifyRequest): Promise<Record<string, unknown>> {
@@ -86,16 +136,28 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     publicUrl: o.publicUrl ?? '',
     uploadDir: o.dataDir ? join(o.dataDir, 'upload') : join(tmpdir(), `cy-upload-${process.pid}`),
     devKey: o.devKey === undefined ? makeDevKey() : o.devKey,
+    limits: { ...DEFAULT_LIMITS, ...(o.limits ?? {}) },
+    tokenTtlS: o.tokenTtlS ?? (process.env.TOKEN_TTL_DAYS ? Number(process.env.TOKEN_TTL_DAYS) * 86400 : DEFAULT_TOKEN_TTL_S),
+    uploadQuota: o.uploadQuota ?? (process.env.UPLOAD_QUOTA_MB ? Number(process.env.UPLOAD_QUOTA_MB) * 1024 * 1024 : DEFAULT_UPLOAD_QUOTA),
+    adViewMs: o.adViewMs ?? DEFAULT_AD_VIEW_MS,
   }
+  if (!Number.isFinite(settings.tokenTtlS) || settings.tokenTtlS <= 0) throw new Error('TOKEN_TTL_DAYS must be a positive number')
+  if (!Number.isFinite(settings.uploadQuota) || settings.uploadQuota < 0) throw new Error('UPLOAD_QUOTA_MB must be a number of 0 or more')
   if (!Number.isInteger(settings.mod) || settings.mod < 1) throw new Error('SIGN_MOD must be a whole number above 0')
   const app = Fastify({ logger: o.logger ? { level: 'info' } : false, bodyLimit: 12 * 1024 * 1024 })
   const log = (m: string) => (o.logger ? app.log.info(m) : undefined)
   const db = openDb(settings.dataDir, log)
+  setTokenTtl(db, settings.tokenTtlS)
+  const routes: RouteInfo[] = []
 
   // The developer endpoints (/dev/*) answer only the person at the desk: the developer key in its
   // header, and not at all when the service runs without a key. Every route under /dev/ gets the
   // check where it is declared, so no spelling of the address gets past it.
   app.addHook('onRoute', (route) => {
+    const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD')
+    routes.push({ methods, url: route.url })
+    // the hosts and the provider sandboxes keep their own policies (their pages are framed or sandboxed)
+    if (/^\/(page|img|video|sandbox)\//.test(route.url)) route.config = { ...(route.config ?? {}), helmet: { skipRoute: true } } as typeof route.config
     if (!route.url.startsWith('/dev/')) return
     const check = async (req: FastifyRequest, reply: FastifyReply) => {
       if (!settings.devKey) return reply.code(404).send({ ok: false, msg: '开发接口未开启' })
@@ -105,7 +167,52 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     route.onRequest = before ? [check, ...(Array.isArray(before) ? before : [before])] : [check]
   })
 
+  // Deeply nested JSON is refused before it is parsed (a parser's recursion must not be the limit);
+  // the rest goes to fastify's own parser (which also refuses prototype poisoning).
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) return done(Object.assign(new Error('JSON nested too deeply'), { statusCode: 400 }), undefined)
+    jsonParser(req, text, done)
+  })
   await app.register(formbody)
+  await app.register(rateLimit, { global: false })
+  // Answers, static files and the client go out compressed; large answers that come compressed
+  // already (the bank) keep their encoding.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  if (o.pressure !== false) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: o.pressure?.maxEventLoopDelay ?? 1000,
+      maxRssBytes: o.pressure?.maxRssBytes ?? 1536 * 1024 * 1024,
+      ...(o.pressure?.sampleInterval ? { sampleInterval: o.pressure.sampleInterval } : {}),
+      retryAfter: 5,
+      pressureHandler: (req, reply) => {
+        reply.code(503).header('retry-after', '5')
+        if (isServiceUrl(req.url)) reply.send({ code: 503, msg: '服务繁忙，请稍后再试', data: {} })
+        else reply.type('text/plain; charset=utf-8').send('服务繁忙，请稍后再试')
+      },
+    })
+  }
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    // the page host's sandboxed pages load the host's pictures and styles
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    hsts: false,
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/page/')) reply.header('content-security-policy', PAGE_HOST_CSP)
+    return payload
+  })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
 
   // A malformed body, an oversized field or any thrown error: an envelope error and a log line.
@@ -115,6 +222,11 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     req.log.warn({ err }, 'request failed')
     if (!o.logger) console.warn(`[service] ${req.method} ${req.url}: ${e.message}`)
     const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500
+    // the hosts answer with HTTP statuses (forbidden path, impossible range); only the services speak envelopes
+    if (!isServiceUrl(req.url)) {
+      const text = status === 403 ? 'forbidden' : status === 404 ? 'not found' : status === 416 ? 'range not satisfiable' : status < 500 ? 'bad request' : 'server error'
+      return reply.code(status).type('text/plain; charset=utf-8').send(text)
+    }
     if (status === 413) return envelopeError(reply, '上传内容过大')
     if (status < 500) return envelopeError(reply, '请求格式错误')
     return envelopeError(reply, '服务繁忙，请稍后再试', 500)
@@ -128,6 +240,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   }
   const guard = signatureGuard(settings)
   const seen = new Set<string>()
+  const endpoints: EndpointInfo[] = []
 
   const endpoint = (service: Service, name: string, eo: EndpointOptions, h: Handler) => {
     const url = `/${service}/api/${name}`
@@ -135,6 +248,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     if (seen.has(key)) throw new Error(`endpoint ${key} registered twice`)
     seen.add(key)
     const method = eo.method ?? 'any'
+    endpoints.push({ service, name, url, method, auth: eo.auth ?? 'none' })
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const bad = guard(req)
       if (bad) {
@@ -158,7 +272,8 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     app.route({ method: methods as ('GET' | 'POST')[], url, handler })
   }
 
-  const api: Api = { endpoint, db, app, settings, devEvent }
+  const limiter: Api['limiter'] = (name, message) => makeLimiter(app, name, settings.limits[name], message)
+  const api: Api = { endpoint, db, app, settings, devEvent, limiter, endpoints, routes }
 
   // Developer panel feed: events since an id (SMS codes, shares, push messages).
   app.get('/dev/events', async (req) => {
@@ -192,7 +307,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   const hasClient = !!o.clientDir && existsSync(join(o.clientDir, 'index.html'))
   // Unknown endpoints on the service roots get an envelope error.
   app.setNotFoundHandler((req, reply) => {
-    if (/^\/(main|study)\/(api|app)\//.test(req.url) || req.url.startsWith('/form/api/')) {
+    if (isServiceUrl(req.url)) {
       log(`unknown endpoint ${req.url}`)
       return envelopeError(reply, '接口不存在', 404)
     }
@@ -203,7 +318,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   })
 
   if (hasClient && o.clientDir) {
-    await app.register(fastifyStatic, { root: o.clientDir, prefix: '/', decorateReply: true, wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: o.clientDir, prefix: '/', decorateReply: true, wildcard: false, index: ['index.html'], allowedPath: noSymlinks(o.clientDir) })
   }
   return { app, db, api, settings }
 }

@@ -38,6 +38,9 @@ export const config = {
   /** the operator's article about the self-study exams, and the official sign-up site (mine tab) */
   zikaoArticleUrl: env.VITE_ZIKAO_ARTICLE_URL || 'https://mp.weixin.qq.com/',
   zikaoSignupUrl: env.VITE_ZIKAO_SIGNUP_URL || 'https://www.neea.edu.cn/',
+  /** thesis guidance: the advisers' QR picture (shown and saved) and their telephone number */
+  thesisQrUrl: env.VITE_THESIS_QR_URL || '/img/courses/thesis-qr.png',
+  thesisPhone: env.VITE_THESIS_PHONE || '+8640088123456',
   /** the developer panel and the engine handle for journeys (window.__cyEngine): VITE_DEV_TOOLS=1 */
   devTools: DEV_TOOLS,
 }

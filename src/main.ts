@@ -1,27 +1,42 @@
-// Boots the engine (the databases are loaded before anything opens), mounts the app host and opens
-// the root window.
+// Boots the app: the host shows at once; the engine opens its databases (they are loaded before any
+// window opens, so that every statement is synchronous); then the root window opens. A first launch
+// asks for the privacy agreement meanwhile, and the engine starts loading only once that prompt has
+// painted, so that the prompt does not wait for the database engine.
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './shell/shell.css'
-import { createWebEngine } from './platform/web'
+import { createWebEngine, type WebEngine } from './platform/web'
 import AppShell from './shell/AppShell.vue'
-import { waitForPrivacy } from './shell/privacy'
+import { privacyAgreed, promptShown, waitForPrivacy } from './shell/privacy'
+import { shell } from './shell/shellState'
 import { DEV_TOOLS } from './config'
 import { adoptDevKey } from './platform/web/devKey'
+import { registerOfflineShell } from './shell/offlineShell'
 
 export const ROOT_PAGE = 'win_root'
 
+/** After the next frame has been painted. */
+const afterPaint = () => new Promise<void>((res) => requestAnimationFrame(() => setTimeout(res, 0)))
+
 async function boot() {
-  const we = await createWebEngine()
+  const asking = !privacyAgreed()
+  const agreed = waitForPrivacy()
+  createApp(AppShell).mount('#app')
+  if (asking) {
+    // the prompt's own code loads first; the database engine after it has painted
+    await Promise.race([promptShown, new Promise((res) => setTimeout(res, 3000))])
+    await afterPaint()
+  }
+  const we: WebEngine = await createWebEngine()
   if (DEV_TOOLS) {
     adoptDevKey()
     // a handle for the developer tools and the browser journeys
     ;(window as unknown as { __cyEngine: unknown; __cyWeb: unknown }).__cyEngine = we.engine
     ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
   }
-  createApp(AppShell).mount('#app')
+  shell.we = we
+  registerOfflineShell(we.engine)
   // the first launch asks for the privacy agreement before anything of the app runs
-  await waitForPrivacy()
+  await agreed
   we.engine.openWin({ name: 'root', page: ROOT_PAGE, animation: 'none', swipeBack: false })
 }
 

@@ -12,7 +12,24 @@ async function main() {
   const ids = (await (await fetch('/ids.json')).json()) as number[]
   const runs = Number(new URLSearchParams(location.search).get('runs') || 1)
   const out = []
-  for (let i = 0; i < runs; i++) out.push(await measureLoad(SQL, text, ids))
+  for (let i = 0; i < runs; i++) {
+    // the longest time without a frame while the bank is stored: how long the progress title goes unpainted
+    let longest = 0
+    let prev = performance.now()
+    let on = true
+    const tick = (t: number) => {
+      if (!on) return
+      longest = Math.max(longest, t - prev)
+      prev = t
+      if (on) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((t) => {
+      prev = t
+      requestAnimationFrame(tick)
+    })
+    const r = await measureLoad(SQL, text, ids, { onStored: () => (on = false) })
+    out.push({ ...r, longestFrame: longest })
+  }
   window.__bench = out
 }
 

@@ -22,7 +22,7 @@ export interface LoadResult {
 
 const now = () => performance.now()
 
-export async function measureLoad(SQL: SqlJsModule, responseText: string, lookupIds: number[]): Promise<LoadResult> {
+export async function measureLoad(SQL: SqlJsModule, responseText: string, lookupIds: number[], o: { onStored?: () => void } = {}): Promise<LoadResult> {
   const raw = new SQL.Database()
   const db = wrapDb('chengyuzikao', raw, async () => {}, () => {}, undefined, SQL.hexRows)
   const store = new Map<string, unknown>()
@@ -36,6 +36,7 @@ export async function measureLoad(SQL: SqlJsModule, responseText: string, lookup
     const r = origRun(sql, params)
     if (/cy_options/.test(sql) && params?.includes('subjectQuestion')) {
       t1 = now()
+      o.onStored?.()
       stored()
     }
     return r

@@ -54,7 +54,10 @@ function serve(files: Record<string, { body: Buffer | string; type: string }>): 
   return new Promise((res) => server.listen(0, '127.0.0.1', () => res(server)))
 }
 
-async function inChromium(responseText: string, ids: number[]): Promise<LoadResult[]> {
+type WebResult = LoadResult & { longestFrame: number }
+
+/** The load in chromium, its CPU slowed by `rate` (4: the phone-like slowdown of the web audit's mobile preset). */
+async function inChromium(responseText: string, ids: number[], rate = 1): Promise<WebResult[]> {
   const js = join(OUT, 'browser.js')
   await bundle('browser.ts', 'browser', js)
   const wasm = readFileSync(join(ROOT, 'node_modules', 'sql.js', 'dist', 'sql-wasm.wasm'))
@@ -68,12 +71,13 @@ async function inChromium(responseText: string, ids: number[]): Promise<LoadResu
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--js-flags=--max-old-space-size=4096'] })
   try {
     const page = await browser.newPage()
+    if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
     const port = (server.address() as AddressInfo).port
     await page.goto(`http://127.0.0.1:${port}/?runs=${RUNS}`)
     await page.waitForFunction(() => window.__bench !== undefined || window.__benchError !== undefined, null, { timeout: 600_000, polling: 200 })
     const err = await page.evaluate(() => window.__benchError)
     if (err) throw new Error(`in chromium: ${err}`)
-    return (await page.evaluate(() => window.__bench)) as LoadResult[]
+    return (await page.evaluate(() => window.__bench)) as WebResult[]
   } finally {
     await browser.close()
     server.close()
@@ -109,9 +113,11 @@ async function main() {
 
   log('running in chromium')
   const web = await inChromium(responseText, ids)
-  for (const r of web) {
+  log('running in chromium at 4× CPU slowdown')
+  const web4 = await inChromium(responseText, ids, 4)
+  for (const r of [...web, ...web4]) {
     if (r.rows !== BANK_SIZE || r.found !== LOOKUP) throw new Error(`chromium stored ${r.rows} rows, found ${r.found}`)
-    log(`chromium: load ${fmt(r.loadMs)} ms, lookup ${fmt(r.lookupMs)} ms`)
+    log(`chromium: load ${fmt(r.loadMs)} ms, lookup ${fmt(r.lookupMs)} ms, longest frame ${fmt(r.longestFrame)} ms`)
   }
 
   const out = [
@@ -122,6 +128,9 @@ async function main() {
     `bank.lookup10k.chromium ${fmt(median(web.map((r) => r.lookupMs)))} ms`,
     `bank.lookup10k.node ${fmt(median(node.map((r) => r.lookupMs)))} ms`,
     `bank.db.mb ${fmt(median(web.map((r) => r.dbBytes)) / 1024 / 1024, 1)} MB`,
+    `bank.load.chromium.cpu4 ${fmt(median(web4.map((r) => r.loadMs)))} ms`,
+    `bank.load.longest_frame.chromium.cpu4 ${fmt(median(web4.map((r) => r.longestFrame)))} ms`,
+    `bank.lookup10k.chromium.cpu4 ${fmt(median(web4.map((r) => r.lookupMs)))} ms`,
   ]
   process.stdout.write(out.join('\n') + '\n')
 }

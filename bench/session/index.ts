@@ -1,8 +1,8 @@
 // The practice-session benchmark: a session of 10,000 questions of the big subject in the question
 // pager, in headless chromium on a phone viewport. Measures the time from the question list's answer
 // to the first question on screen, the most pages holding question content at any moment, the longest
-// frame over 50 swipes and the JavaScript heap with the session open. Prints `FIGURE VALUE UNIT` lines;
-// progress goes to stderr.
+// frame over 50 swipes and the JavaScript heap with the session open; and the time the answer journal
+// adds to judging one answer (journal.ts). Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
 //   npm run bench -- session        (RUNS=3 to take the median opening time of more runs)
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -14,8 +14,9 @@ import type { DB } from '../../server/db/index.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, ROOT, snapshotDist } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
+import { measureJournal } from './journal.ts'
 
-const PORT = 18890
+const PORT = Number(process.env.BENCH_PORT || 18890)
 const SESSION = 10_000
 const SWIPES = 50
 const RUNS = Math.max(1, Number(process.env.RUNS || 1))
@@ -60,7 +61,9 @@ interface Phone { page: Page; browser: Browser; errors: string[]; close(): Promi
 /** Headless chromium as a 390 × 844 touch phone. */
 async function openPhone(url: string): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN',
+    // the question list is answered by the benchmark itself: no service worker may fetch it instead
+    serviceWorkers: 'block' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
@@ -143,7 +146,7 @@ async function swipeNext(cdp: CDPSession, page: Page) {
   await page.waitForTimeout(420)
 }
 
-async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
+async function openSession(app: StartedApp, bank: Bank, withWindow: boolean, rate = 1) {
   const phone = await openPhone(app.url)
   const page = phone.page
   await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 30_000 })
@@ -154,6 +157,8 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
   const body = JSON.stringify({ code: 200, msg: 'success', data: { list: bank.list, ai: 1, isSee: 1, title: '管理学原理 · 全部题目', mockId: 0 } })
   await page.route('**/getQuestionList**', (r) => r.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }))
   await watchContent(page)
+  // the phone-like CPU (4×: the web audit's mobile preset) from the moment the session opens
+  if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
   await page.evaluate(([id, win]) => {
     const e = (window as any).__cyEngine
     if (win) e.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, title: '管理学原理' } })
@@ -172,7 +177,51 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean) {
   return { phone, page, openMs }
 }
 
+/** The longest frame over SWIPES swipes, and the page the pager shows after them. */
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; at: number }> {
+  await page.evaluate(() => {
+    const w = window as any
+    w.__frames = []
+    w.__framing = true
+    let prev = performance.now()
+    const tick = (t: number) => {
+      w.__frames.push(t - prev)
+      prev = t
+      if (w.__framing) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((t) => {
+      prev = t
+      requestAnimationFrame(tick)
+    })
+  })
+  for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
+  return page.evaluate(() => {
+    const w = window as any
+    w.__framing = false
+    const active = document.querySelector<HTMLElement>('.swiper-slide-active .q-page')
+    return { longest: Math.max(...(w.__frames as number[])), at: Number(active?.dataset.index ?? -1) }
+  })
+}
+
+async function journalFigures(): Promise<string[]> {
+  log('answer journal: 200 answers')
+  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
+  try {
+    const j = await measureJournal(browser, PORT + 1)
+    log(`judging ${j.judge.toFixed(3)} ms, journal in the store ${j.kv.toFixed(3)} ms (longest ${j.kvMax.toFixed(3)} ms), in SQL ${j.sql.toFixed(3)} ms`)
+    return [
+      `session.journal_write ${j.kv.toFixed(3)} ms`,
+      `session.journal_write.sql ${j.sql.toFixed(3)} ms`,
+      `session.journal_write.longest ${j.kvMax.toFixed(3)} ms`,
+      `session.judge ${j.judge.toFixed(3)} ms`,
+    ]
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main() {
+  const journal = await journalFigures()
   const withWindow = existsSync(join(ROOT, 'src', 'html', 'practice', 'win_ask_info.vue'))
   log(`starting the dev service (${withWindow ? 'practice window' : 'pager page alone'})`)
   const app = await startApp(PORT)
@@ -191,28 +240,7 @@ async function main() {
     await page.waitForTimeout(300)
 
     log(`${SWIPES} swipes`)
-    await page.evaluate(() => {
-      const w = window as any
-      w.__frames = []
-      w.__framing = true
-      let prev = performance.now()
-      const tick = (t: number) => {
-        w.__frames.push(t - prev)
-        prev = t
-        if (w.__framing) requestAnimationFrame(tick)
-      }
-      requestAnimationFrame((t) => {
-        prev = t
-        requestAnimationFrame(tick)
-      })
-    })
-    for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
-    const { longest, at } = await page.evaluate(() => {
-      const w = window as any
-      w.__framing = false
-      const active = document.querySelector<HTMLElement>('.swiper-slide-active .q-page')
-      return { longest: Math.max(...(w.__frames as number[])), at: Number(active?.dataset.index ?? -1) }
-    })
+    const { longest, at } = await swipes(cdp, page)
     if (at !== SWIPES) throw new Error(`after ${SWIPES} swipes the pager shows page ${at}`)
 
     // jumps through the session, as the answer card makes them
@@ -229,11 +257,30 @@ async function main() {
     if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
     await phone.close()
 
+    // the same on a phone-like CPU
+    const opens4: number[] = []
+    let slow: Awaited<ReturnType<typeof openSession>> | null = null
+    for (let i = 0; i < RUNS; i++) {
+      if (slow) await slow.phone.close()
+      slow = await openSession(app, bank, withWindow, 4)
+      opens4.push(slow.openMs)
+      log(`open ${i + 1} at 4×: ${slow.openMs.toFixed(0)} ms`)
+    }
+    const cdp4 = await slow!.page.context().newCDPSession(slow!.page)
+    await cdp4.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await slow!.page.waitForTimeout(300)
+    const s4 = await swipes(cdp4, slow!.page)
+    if (s4.at !== SWIPES) throw new Error(`after ${SWIPES} swipes at 4× the pager shows page ${s4.at}`)
+    await slow!.phone.close()
+
     const out = [
       `session.open10k ${median(opens).toFixed(0)} ms`,
       `session.content_pages ${maxPages} pages`,
       `session.swipe.longest_frame ${longest.toFixed(1)} ms`,
       `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
+      `session.open10k.cpu4 ${median(opens4).toFixed(0)} ms`,
+      `session.swipe.longest_frame.cpu4 ${s4.longest.toFixed(1)} ms`,
+      ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')
   } finally {

@@ -104,8 +104,8 @@ describe('registration and password login', () => {
 
 describe('bad input gets a clear message', () => {
   const cases: { what: string; run: () => Promise<Env>; msg: string | RegExp }[] = [
-    { what: 'wrong password', run: () => call('goLogin', { mobile: DEMO_MOBILE, passwd: 'nope1234' }), msg: '密码错误' },
-    { what: 'unknown number', run: () => call('goLogin', { mobile: '13711112222', passwd: 'abc12345' }), msg: '该手机号未注册' },
+    { what: 'wrong password', run: () => call('goLogin', { mobile: DEMO_MOBILE, passwd: 'nope1234' }), msg: '手机号或密码错误' },
+    { what: 'unknown number', run: () => call('goLogin', { mobile: '13711112222', passwd: 'abc12345' }), msg: '手机号或密码错误' },
     { what: 'malformed number', run: () => call('goLogin', { mobile: '2380013800', passwd: 'abc12345' }), msg: '手机号格式错误' },
     { what: 'number already registered (code)', run: () => call('goSendSms', { mobile: DEMO_MOBILE, type: 1 }), msg: '该手机号已注册' },
     { what: 'unknown number (recovery code)', run: () => call('goSendSms', { mobile: '13711112222', type: 2 }), msg: '该手机号未注册' },
@@ -200,7 +200,7 @@ describe('sessions end on logout, password change and account deletion', () => {
     expect(mobile).toBe(DEMO_MOBILE)
     expect((await call('updatePwd', { passwd: 'newpass99', code }, a)).code).toBe(200)
     for (const t of [a, b]) expect((await call('getUserInfo', {}, t, 'GET')).code).toBe(1006)
-    expect((await call('goLogin', { mobile: DEMO_MOBILE, passwd: DEMO_PASSWORD })).msg).toBe('密码错误')
+    expect((await call('goLogin', { mobile: DEMO_MOBILE, passwd: DEMO_PASSWORD })).msg).toBe('手机号或密码错误')
     await login(DEMO_MOBILE, 'newpass99')
   })
 
@@ -216,7 +216,7 @@ describe('sessions end on logout, password change and account deletion', () => {
     const a = await login()
     expect((await call('goCancel', {}, a)).code).toBe(200)
     expect((await call('getMemberInfo', {}, a, 'GET')).code).toBe(1006)
-    expect((await call('goLogin', { mobile: DEMO_MOBILE, passwd: DEMO_PASSWORD })).msg).toBe('该手机号未注册')
+    expect((await call('goLogin', { mobile: DEMO_MOBILE, passwd: DEMO_PASSWORD })).msg).toBe('手机号或密码错误')
     const code = await sendAndRead(DEMO_MOBILE, 1)
     expect((await call('goRegister', { mobile: DEMO_MOBILE, passwd: 'again123', code })).code).toBe(200)
   })
@@ -274,7 +274,9 @@ describe('mine tab figures and exam dates', () => {
   it('reports the member record of the demo user', async () => {
     const token = await login()
     const r = await call('getMemberInfo', { subject_id: 0 }, token, 'GET')
-    expect(r.data.info).toMatchObject({ nickname: '澄屿学员', mobile: DEMO_MOBILE, integral: 0, inviteNum: 0 })
+    const demo = db.prepare('SELECT id, coins FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number; coins: number }
+    const invited = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(demo.id) as { n: number }).n
+    expect(r.data.info).toMatchObject({ nickname: '澄屿学员', mobile: DEMO_MOBILE, integral: demo.coins, inviteNum: invited })
     expect(r.data.levelInfo.level).toBe(0)
     expect(r.data.level).toMatchObject({ level: '萌新小白', upgrade: [200, 1000] })
     expect(r.data.level.list).toHaveLength(8)
@@ -288,9 +290,10 @@ describe('mine tab figures and exam dates', () => {
   it('counts invited users as the team', async () => {
     const token = await login()
     const invite = (await call('getUserInfo', {}, token, 'GET')).data.inviteCode
+    const before = (await call('getMemberInfo', {}, token, 'GET')).data.info.inviteNum
     const code = await sendAndRead('13900000030', 1)
     expect((await call('goRegister', { mobile: '13900000030', passwd: 'abc12345', code, invite_code: invite })).code).toBe(200)
-    expect((await call('getMemberInfo', {}, token, 'GET')).data.info.inviteNum).toBe(1)
+    expect((await call('getMemberInfo', {}, token, 'GET')).data.info.inviteNum).toBe(before + 1)
   })
 
   it('serves the upcoming exam dates of the national schedule for any province', async () => {
@@ -318,8 +321,18 @@ describe('mine tab figures and exam dates', () => {
   })
 
   it('the agreements are served as articles', async () => {
-    expect((await call('getAgreeInfo', { id: 775 }, undefined, 'GET')).data.content).toContain('澄屿自考用户协议')
+    expect((await call('getAgreeInfo', { id: 775 }, undefined, 'GET')).data.content).toContain('澄屿自考用户服务协议')
     expect((await call('getAgreeInfo', { id: 1 }, undefined, 'GET')).msg).toBe('内容不存在')
+  })
+
+  it.each([775, 776, 782, 258])('agreement %i reads the same text as an article and as the page host\'s page', async (id) => {
+    const article = (await call('getAgreeInfo', { id }, undefined, 'GET')).data as { id: number; title: string; content: string }
+    const page = await app.inject({ method: 'GET', url: `/page/info-${id}` })
+    expect(page.statusCode).toBe(200)
+    const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page.body)![1].trim()
+    expect(article.content).toBe(body)
+    expect(article.title).toBe(/<title>([^<]*)<\/title>/.exec(page.body)![1])
+    expect(article.id).toBe(id)
   })
 })
 

@@ -1,11 +1,12 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Api, Ctx, User } from '../lib/api.ts'
-import { fail, field, issueToken } from '../lib/api.ts'
+import { fail, field, issueToken, promoteToken, revokeToken, revokeUserTokens } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
-import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { hashPasswordAsync, verifyPasswordAsync } from '../lib/password.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
 import { originOf } from './spine.ts'
+import { hostPageArticle } from './hosts.ts'
 
 // Accounts: password and WeChat login, registration, password recovery, mobile binding, SMS codes,
 // the profile, the mine tab's figures, exam dates, account deletion; and the WeChat and app-update
@@ -75,7 +76,10 @@ const userByMobile = (db: DB, mobile: string) =>
 
 const userById = (db: DB, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
 
-const revokeAll = (db: DB, userId: number) => db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+const revokeAll = (db: DB, userId: number) => revokeUserTokens(db, userId)
+
+/** The one answer to a wrong number or a wrong password: it does not tell which numbers are registered. */
+export const WRONG_LOGIN = '手机号或密码错误'
 
 function newInviteCode(db: DB): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -150,6 +154,14 @@ export function register(api: Api): void {
   const digest = (mobile: string, purpose: Purpose, code: string) =>
     createHmac('sha256', smsKey).update(`${mobile}:${purpose}:${code}`).digest('hex')
   const wechatAppId = process.env.WECHAT_APP_ID || 'wx-dev-chengyu'
+  const limits = {
+    loginByAddress: api.limiter('loginPerAddress', '登录尝试过于频繁'),
+    loginByNumber: api.limiter('loginPerNumber', '密码错误次数过多'),
+    smsByAddress: api.limiter('smsPerAddress', '验证码请求过于频繁'),
+    smsByNumber: api.limiter('smsPerNumber', '该手机号获取验证码次数过多'),
+    resetByAddress: api.limiter('resetPerAddress', '找回密码尝试过于频繁'),
+    resetByNumber: api.limiter('resetPerNumber', '找回密码尝试过于频繁'),
+  }
 
   function sendCode(ctx: Ctx, mobile: string, purpose: Purpose): void {
     const now = Date.now()
@@ -194,12 +206,23 @@ export function register(api: Api): void {
 
   // ---- login and registration ----
 
-  api.endpoint('main', 'goLogin', { method: 'POST' }, (ctx) => {
+  // Wrong logins count per caller address and per number; once either has used its tries, logins
+  // wait, right passwords too (a guesser must not learn that one was right).
+  api.endpoint('main', 'goLogin', { method: 'POST' }, async (ctx) => {
     const mobile = mobileField(ctx.input)
     const passwd = field.str(ctx.input, 'passwd', { required: true, max: 64, label: '密码' })
+    await limits.loginByAddress.check(ctx.req, ctx.req.ip)
+    await limits.loginByNumber.check(ctx.req, mobile)
     const u = userByMobile(db, mobile)
-    if (!u) fail('该手机号未注册')
-    if (!verifyPassword(passwd, u!.password_hash)) fail('密码错误')
+    // an unknown number costs as long as a wrong password
+    const right = await verifyPasswordAsync(passwd, u?.password_hash)
+    // the account may have changed while the hash was computed
+    const now = userByMobile(db, mobile)
+    if (!u || !right || !now || now.id !== u.id || now.password_hash !== u.password_hash) {
+      await limits.loginByAddress.hit(ctx.req, ctx.req.ip)
+      await limits.loginByNumber.hit(ctx.req, mobile)
+      fail(WRONG_LOGIN)
+    }
     return { token: issueToken(db, u!.id), userId: u!.id }
   })
 
@@ -219,11 +242,12 @@ export function register(api: Api): void {
     return { userId: u.id, token: issueToken(db, u.id, bound ? 'full' : 'tmp'), isBindMobile: bound ? 1 : 0 }
   })
 
-  api.endpoint('main', 'goSendSms', { method: 'POST', auth: 'optional', allowTmp: true }, (ctx) => {
+  api.endpoint('main', 'goSendSms', { method: 'POST', auth: 'optional', allowTmp: true }, async (ctx) => {
     const mobile = mobileField(ctx.input)
     const type = field.int(ctx.input, 'type', { required: true, label: '验证码类型' })
     const purpose = SEND_TYPES[type]
     if (!purpose) fail('验证码类型错误')
+    await limits.smsByAddress.take(ctx.req, ctx.req.ip)
     const existing = userByMobile(db, mobile)
     if (purpose === 'register' && existing) fail('该手机号已注册')
     if (purpose === 'findpwd' && !existing) fail('该手机号未注册')
@@ -232,15 +256,18 @@ export function register(api: Api): void {
       if (ctx.user!.mobile) fail('该账号已绑定手机号')
       if (existing && existing.id !== ctx.user!.id) fail('该手机号已被其他账号绑定')
     }
+    await limits.smsByNumber.take(ctx.req, mobile)
     sendCode(ctx, mobile, purpose!)
     return {}
   })
 
-  api.endpoint('main', 'goRegister', { method: 'POST' }, (ctx) => {
+  // Passwords are hashed first, on the thread pool; the checks and the write that follow run in one go.
+  api.endpoint('main', 'goRegister', { method: 'POST' }, async (ctx) => {
     const mobile = mobileField(ctx.input)
     const passwd = passwordField(ctx.input)
     const code = codeField(ctx.input)
     const invite = field.str(ctx.input, 'invite_code', { max: 32, label: '邀请码' }).trim()
+    const hash = await hashPasswordAsync(passwd)
     if (userByMobile(db, mobile)) fail('该手机号已注册')
     let inviterId: number | null = null
     if (invite) {
@@ -250,47 +277,56 @@ export function register(api: Api): void {
     }
     checkCode(mobile, 'register', code)
     const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?)')
-      .run(mobile, hashPassword(passwd), newInviteCode(db), inviterId).lastInsertRowid)
+      .run(mobile, hash, newInviteCode(db), inviterId).lastInsertRowid)
     return { userId: id }
   })
 
-  api.endpoint('main', 'goFindPwd', { method: 'POST' }, (ctx) => {
+  api.endpoint('main', 'goFindPwd', { method: 'POST' }, async (ctx) => {
     const mobile = mobileField(ctx.input)
     const passwd = passwordField(ctx.input)
     const code = codeField(ctx.input)
+    await limits.resetByAddress.take(ctx.req, ctx.req.ip)
+    await limits.resetByNumber.take(ctx.req, mobile)
+    const hash = await hashPasswordAsync(passwd)
     const u = userByMobile(db, mobile)
     if (!u) fail('该手机号未注册')
     checkCode(mobile, 'findpwd', code)
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(passwd), u!.id)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, u!.id)
     revokeAll(db, u!.id)
     return {}
   })
 
-  api.endpoint('main', 'bindMobile', { method: 'POST', auth: 'required', allowTmp: true }, (ctx) => {
+  api.endpoint('main', 'bindMobile', { method: 'POST', auth: 'required', allowTmp: true }, async (ctx) => {
     const user = ctx.user as User
     const mobile = mobileField(ctx.input)
     const code = codeField(ctx.input)
     const passwd = passwordField(ctx.input)
     const rpasswd = field.str(ctx.input, 'rpasswd', { required: true, max: 64, label: '确认密码' })
     if (rpasswd !== passwd) fail('两次密码输入不一致')
+    const hash = await hashPasswordAsync(passwd)
+    // the account as it is now (it may have been bound meanwhile)
+    if (userById(db, user.id).mobile) fail('该账号已绑定手机号')
     if (user.mobile) fail('该账号已绑定手机号')
     if (takenByOther(mobile, user.id)) fail('该手机号已被其他账号绑定')
     checkCode(mobile, 'bind', code)
     db.transaction(() => {
-      db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, hashPassword(passwd), user.id)
+      db.prepare('UPDATE users SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, hash, user.id)
       // the provisional token becomes a full session
-      db.prepare("UPDATE tokens SET kind = 'full' WHERE token = ? AND user_id = ?").run(ctx.token, user.id)
+      promoteToken(db, ctx.token!, user.id)
     })()
     return {}
   })
 
   api.endpoint('main', 'goLogout', { method: 'POST', auth: 'optional', allowTmp: true }, (ctx) => {
-    if (ctx.user && ctx.token) db.prepare('UPDATE tokens SET revoked = 1 WHERE token = ?').run(ctx.token)
+    if (ctx.user && ctx.token) revokeToken(db, ctx.token)
     return {}
   })
 
   api.endpoint('main', 'getAgreeInfo', { method: 'GET' }, (ctx) => {
     const id = field.int(ctx.input, 'id', { def: 0, min: 0, label: 'id' })
+    // an agreement that the page host also shows ("info-775") is that page's text, whichever way it is read
+    const page = hostPageArticle(id)
+    if (page) return { id, ...page }
     const row = db.prepare('SELECT id, title, content FROM agreements WHERE id = ?').get(id) as { id: number; title: string; content: string } | undefined
     if (!row) fail('内容不存在')
     return row
@@ -319,11 +355,13 @@ export function register(api: Api): void {
     return {}
   })
 
-  api.endpoint('main', 'sendSmsUser', { method: 'POST', auth: 'required' }, (ctx) => {
+  api.endpoint('main', 'sendSmsUser', { method: 'POST', auth: 'required' }, async (ctx) => {
     const type = field.int(ctx.input, 'type', { required: true, label: '验证码类型' })
     const purpose = USER_SEND_TYPES[type]
     if (!purpose) fail('验证码类型错误')
     if (!ctx.user!.mobile) fail('请先绑定手机号')
+    await limits.smsByAddress.take(ctx.req, ctx.req.ip)
+    await limits.smsByNumber.take(ctx.req, ctx.user!.mobile!)
     sendCode(ctx, ctx.user!.mobile!, purpose!)
     return {}
   })
@@ -340,13 +378,14 @@ export function register(api: Api): void {
     return {}
   })
 
-  api.endpoint('main', 'updatePwd', { method: 'POST', auth: 'required' }, (ctx) => {
+  api.endpoint('main', 'updatePwd', { method: 'POST', auth: 'required' }, async (ctx) => {
     const user = ctx.user!
     const passwd = passwordField(ctx.input)
     const code = codeField(ctx.input)
     if (!user.mobile) fail('请先绑定手机号')
+    const hash = await hashPasswordAsync(passwd)
     checkCode(user.mobile!, 'pwd', code)
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(passwd), user.id)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     revokeAll(db, user.id)
     return {}
   })

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
+import { issueToken } from '../lib/api.ts'
 import { dayOf, texToPlain } from './ai.ts'
 
 const DEV_KEY = 'test-developer-key-0123456789'
@@ -36,9 +37,7 @@ beforeEach(() => {
 })
 
 function tokenFor(id: number): string {
-  const t = `ai-test-${id}-${Math.random().toString(36).slice(2)}`
-  db.prepare('INSERT INTO tokens (token, user_id) VALUES (?, ?)').run(t, id)
-  return t
+  return issueToken(db, id)
 }
 
 function otherUser(): number {

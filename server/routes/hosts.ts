@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Api } from '../lib/api.ts'
+import { noSymlinks } from '../lib/files.ts'
 
 export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public')
 export const PAGE_DIR = join(PUBLIC_DIR, 'page')
@@ -53,7 +54,7 @@ export async function register(api: Api): Promise<void> {
   // Pictures of the client and of the seed content.
   const imgDir = join(PUBLIC_DIR, 'img')
   mkdirSync(imgDir, { recursive: true })
-  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false, setHeaders: noSniff, allowedPath: noSymlinks(imgDir) })
 
   // Uploaded pictures and documents: only what the upload endpoints wrote there.
   mkdirSync(settings.uploadDir, { recursive: true })
@@ -63,6 +64,7 @@ export async function register(api: Api): Promise<void> {
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    allowedPath: noSymlinks(settings.uploadDir),
     setHeaders(reply) {
       noSniff(reply)
       reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
@@ -71,6 +73,21 @@ export async function register(api: Api): Promise<void> {
 
   const videoDir = join(PUBLIC_DIR, 'video')
   if (existsSync(videoDir)) {
-    await app.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: ['index.html'], setHeaders: noSniff })
+    await app.register(fastifyStatic, { root: videoDir, prefix: '/video/', decorateReply: false, index: ['index.html'], setHeaders: noSniff, allowedPath: noSymlinks(videoDir) })
   }
+}
+
+/**
+ * A page of the web page host as an article (its title and the inside of its body), so that an
+ * agreement asked for by id ("getAgreeInfo") is the very text of its page ("info-775"). Null when the
+ * host has no such page.
+ */
+export function hostPageArticle(id: number): { title: string; content: string } | null {
+  if (!Number.isInteger(id) || id <= 0) return null
+  const file = join(PAGE_DIR, `info-${id}.html`)
+  if (!existsSync(file)) return null
+  const html = readFileSync(file, 'utf8')
+  const title = /<title>([^<]*)<\/title>/i.exec(html)?.[1].trim() ?? ''
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1].trim() ?? ''
+  return body ? { title, content: body } : null
 }

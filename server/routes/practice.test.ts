@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
+import { issueToken } from '../lib/api.ts'
 import { makeSignature } from '../lib/sign.ts'
 import { SEED_BANKS, EMPTY_GATED_CHAPTER } from '../db/seed/practice.ts'
 import { readAnswers, scoreOf, shuffledOptions } from './practice.ts'
@@ -40,11 +41,10 @@ function submitFields(setId: number, answer: unknown[], extra: Record<string, st
 }
 
 beforeAll(async () => {
-  ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9 }))
+  ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9, adViewMs: 0 }))
   for (const [name, vip] of [['ann', 0], ['bob', 0], ['vip', 1]] as const) {
     users[name] = Number(db.prepare(`INSERT INTO users (mobile, nickname, is_vip, vip_end) VALUES (?, ?, ?, 0)`).run(`1390000${String(Object.keys(users).length).padStart(4, '0')}`, name, vip).lastInsertRowid)
-    tokens[name] = `practice-${name}`
-    db.prepare(`INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, 'full')`).run(tokens[name], users[name])
+    tokens[name] = issueToken(db, users[name])
   }
   subjectId = (db.prepare(`SELECT id FROM subjects WHERE code = '03708'`).get() as { id: number }).id
   chapters = db.prepare('SELECT id, name, item_type FROM chapters WHERE subject_id = ? ORDER BY sort').all(subjectId) as typeof chapters
@@ -133,6 +133,12 @@ describe('getQuestionList', () => {
     const gated = chapters.find((c) => c.item_type === 9 && c.name !== EMPTY_GATED_CHAPTER)!
     expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'bob')).code).not.toBe(200)
     expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'vip')).data.list.length).toBe(questionsOf(gated.id).length)
+    // the phone's report alone opens nothing
+    expect((await main('UserClickAdv', { subject_id: subjectId, adv_id: 'dev-reward', status: 1 }, 'bob', 'POST')).code).not.toBe(200)
+    expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'bob')).code).not.toBe(200)
+    // a view the advertising network confirmed, then the report
+    const { viewId } = (await app.inject({ method: 'POST', url: '/sandbox/ads/start', payload: { adId: 'dev-reward', userId: String(users.bob) } })).json()
+    expect((await app.inject({ method: 'POST', url: '/sandbox/ads/complete', payload: { viewId } })).json().rewarded).toBe(true)
     const adv = await main('UserClickAdv', { subject_id: subjectId, adv_id: 'dev-reward', status: 1 }, 'bob', 'POST')
     expect(adv.code).toBe(200)
     expect((await study('getQuestionList', { id: gated.id, num: 10000, is_view: 0 }, 'bob')).data.list.length).toBe(questionsOf(gated.id).length)

@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { ITEM_TYPE } from '../lib/practiceStats.ts'
+import { UPLOAD_ITEM_TYPE, ownsUploadSet, withUploadData } from './upload.ts'
 import { adRewardActive, isMember, originOf } from './spine.ts'
 
 /** The reward-ad placement of gated lists and its prompt. */
@@ -362,6 +363,7 @@ export function register(api: Api): void {
     const empty = { list: [], ai: ctx.user ? 1 : 0, isSee: 1, title: '', mockId: 0, isView }
     if (!set) return empty
     if (!canRead(db, ctx.user, set)) fail('该章节尚未解锁，请先解锁后再练习')
+    if (set.chapterType === UPLOAD_ITEM_TYPE && !ownsUploadSet(db, ctx.user, set.chapterId)) fail('题目不存在')
     if (set.extra) {
       // a composed set is its owner's alone
       if (!ctx.user || ctx.user.id !== set.extra.ownerId) fail('试卷不存在')
@@ -382,7 +384,7 @@ export function register(api: Api): void {
     const ids = setQuestionIds(db, uid, set).slice(0, num)
     return {
       ...empty,
-      list: setRecords(db, uid, set.id, ids),
+      list: set.chapterType === UPLOAD_ITEM_TYPE ? withUploadData(db, setRecords(db, uid, set.id, ids)) : setRecords(db, uid, set.id, ids),
       title: `${subject?.name ?? ''} ${prefix}${set.chapterName}`.trim(),
     }
   })

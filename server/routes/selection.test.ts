@@ -4,8 +4,9 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
+import { issueToken } from '../lib/api.ts'
 import { makeSignature } from '../lib/sign.ts'
-import { majorIdOf, subjectIdOf, MAJORS } from '../db/seed/catalog.ts'
+import { majorIdOf, subjectIdOf, MAJORS, BANNERS } from '../db/seed/catalog.ts'
 import { PUBLIC_DIR } from './hosts.ts'
 
 const DEV_KEY = 'test-developer-key-0123456789'
@@ -22,15 +23,14 @@ const ORIGIN = 'http://phone.test'
 beforeAll(async () => {
   const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, devKey: DEV_KEY, publicUrl: ORIGIN })
   ;({ app, db } = built)
-  const add = (mobile: string, t: string) => {
+  const add = (mobile: string) => {
     const id = Number(db.prepare(`INSERT INTO users (mobile, nickname) VALUES (?, '考生')`).run(mobile).lastInsertRowid)
-    db.prepare(`INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, 'full')`).run(t, id)
-    return id
+    return { id, token: issueToken(db, id) }
   }
-  token = 'sel-test-token'
-  otherToken = 'sel-test-other'
-  userId = add('13900000011', token)
-  add('13900000012', otherToken)
+  const first = add('13900000011')
+  userId = first.id
+  token = first.token
+  otherToken = add('13900000012').token
 }, 60000)
 afterAll(() => app.close())
 
@@ -249,7 +249,7 @@ describe('home tab content', () => {
   it('getAdvList: banners and the course pictures by position', async () => {
     const banners = (await call('getAdvList', { type: 1 })).data
     const advs = (await call('getAdvList', { type: 2, adv_index: 'course_adv1' })).data
-    expect(banners).toHaveLength(3)
+    expect(banners).toHaveLength(BANNERS.length)
     expect(advs).toHaveLength(2)
     expectPicturesServed([...banners, ...advs].map((b: any) => b.imageUrl))
     expect((await call('getAdvList', { type: 2, adv_index: 'nowhere' })).data).toEqual([])

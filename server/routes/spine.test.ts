@@ -5,9 +5,10 @@ import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import type { DB } from '../db/index.ts'
 import { makeSignature } from '../lib/sign.ts'
-import type { Settings } from '../lib/api.ts'
+import { issueToken, type Settings } from '../lib/api.ts'
+import { acceptConfirmation, rewardConfirmed, signConfirmation } from '../lib/rewards.ts'
 import { BIG_BANK_CODE, BIG_BANK_SIZE, VERSIONED_ENDPOINTS } from '../db/seed/spine.ts'
-import { bumpContentVersion } from './spine.ts'
+import { bumpContentVersion, localAlias } from './spine.ts'
 
 let app: FastifyInstance
 let db: DB
@@ -17,12 +18,11 @@ let tmpToken: string
 let userId: number
 
 beforeAll(async () => {
-  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9 })
+  const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, adViewMs: 300 })
   ;({ app, db, settings } = built)
   userId = Number(db.prepare(`INSERT INTO users (mobile, nickname, is_vip, vip_end, coins) VALUES ('13900000001', '测试', 1, 0, 88)`).run().lastInsertRowid)
-  token = 'spine-test-token'
-  tmpToken = 'spine-test-tmp'
-  db.prepare(`INSERT INTO tokens (token, user_id, kind) VALUES (?, ?, 'full'), (?, ?, 'tmp')`).run(token, userId, tmpToken, userId)
+  token = issueToken(db, userId)
+  tmpToken = issueToken(db, userId, 'tmp')
 }, 60000)
 afterAll(() => app.close())
 
@@ -64,6 +64,40 @@ async function upload(file: Buffer, o: { token?: string | null; field?: string; 
 
 const PNG = readFileSync(join(import.meta.dirname, '../public/img/spine/popup-vip.png'))
 const bigBankSubject = () => (db.prepare('SELECT id FROM subjects WHERE code = ?').get(BIG_BANK_CODE) as { id: number }).id
+
+describe('the addresses handed out follow the local name the phone used', () => {
+  it.each([
+    ['http://localhost:8787', '127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['http://localhost:8787', 'LOCALHOST:8787', 'http://localhost:8787'],
+    ['http://localhost:8787', '[::1]:8787', 'http://[::1]:8787'],
+    ['http://127.0.0.1:8787', 'localhost:8787', 'http://localhost:8787'],
+    // another port, another machine or a broken header: the public address stays
+    ['http://localhost:8787', '127.0.0.1:9999', null],
+    ['http://localhost:8787', 'example.com:8787', null],
+    ['http://localhost:8787', '127.0.0.1:8787@evil', null],
+    ['http://localhost:8787', undefined, null],
+    ['https://zikao.example.com', '127.0.0.1:443', null],
+    ['http://localhost', '127.0.0.1', 'http://127.0.0.1'],
+  ])('public %s asked as %s: %s', (pub, host, want) => {
+    expect(localAlias(pub, host)).toBe(want)
+  })
+
+  it('the pop-up picture of getAppConfig is on the origin the app was opened at', async () => {
+    const before = settings.publicUrl
+    settings.publicUrl = 'http://localhost:8787'
+    try {
+      const at = async (host: string) => {
+        const res = await app.inject({ method: 'GET', url: '/main/api/getAppConfig', headers: { host, sn: makeSignature('cy', 9) } })
+        return (res.json() as Env).data.content.imgurl as string
+      }
+      expect(await at('127.0.0.1:8787')).toBe('http://127.0.0.1:8787/img/spine/popup-vip.png')
+      expect(await at('localhost:8787')).toBe('http://localhost:8787/img/spine/popup-vip.png')
+      expect(await at('192.168.1.5:8787')).toBe('http://localhost:8787/img/spine/popup-vip.png')
+    } finally {
+      settings.publicUrl = before
+    }
+  })
+})
 
 describe('getAppConfig', () => {
   it('answers every field the start-up reads, for a guest', async () => {
@@ -160,11 +194,52 @@ describe('goLoadQuestion', () => {
 })
 
 describe('subClick and UserClickAdv', () => {
-  it('records a download click and an advert reward', async () => {
+  const sandbox = async (path: string, payload: Record<string, unknown>) =>
+    (await app.inject({ method: 'POST', url: `/sandbox/ads/${path}`, payload })).json() as { ok: boolean; viewId?: string; rewarded?: boolean }
+  const reward = () => db.prepare('SELECT user_id, subject_id, adv_id, status, confirmed FROM ad_rewards ORDER BY id DESC').get()
+
+  it('records a download click', async () => {
     expect((await call('subClick', { id: 12, type: 3 }, { method: 'GET', token })).code).toBe(200)
     expect(db.prepare('SELECT user_id, item_id, type FROM file_clicks ORDER BY id DESC').get()).toEqual({ user_id: userId, item_id: 12, type: 3 })
+  })
+
+  it('a reward counts only after the network confirmed a view watched to its end, and once per view', async () => {
+    // the phone's word alone is recorded, refused, and opens nothing
+    const alone = await call('UserClickAdv', { subject_id: 5, adv_id: 'dev-reward', status: 1 }, { token })
+    expect(alone.code).not.toBe(200)
+    expect(reward()).toEqual({ user_id: userId, subject_id: 5, adv_id: 'dev-reward', status: 1, confirmed: 0 })
+    expect(rewardConfirmed(db, userId, 5)).toBe(false)
+    // a view ended before the video's length is not confirmed
+    const { viewId } = await sandbox('start', { adId: 'dev-reward', userId: String(userId) })
+    expect((await sandbox('complete', { viewId })).rewarded).toBe(false)
+    expect((await call('UserClickAdv', { subject_id: 5, adv_id: 'dev-reward', status: 1 }, { token })).code).not.toBe(200)
+    await new Promise((r) => setTimeout(r, 320))
+    expect((await sandbox('complete', { viewId })).rewarded).toBe(true)
     expect((await call('UserClickAdv', { subject_id: 5, adv_id: 'dev-reward', status: 1 }, { token })).code).toBe(200)
-    expect(db.prepare('SELECT user_id, subject_id, adv_id, status FROM ad_rewards ORDER BY id DESC').get()).toEqual({ user_id: userId, subject_id: 5, adv_id: 'dev-reward', status: 1 })
+    expect(reward()).toEqual({ user_id: userId, subject_id: 5, adv_id: 'dev-reward', status: 1, confirmed: 1 })
+    expect(rewardConfirmed(db, userId, 5)).toBe(true)
+    expect(rewardConfirmed(db, userId, 5, 'dev-reward')).toBe(true)
+    expect(rewardConfirmed(db, userId, 5, 'other-position')).toBe(false)
+    expect(rewardConfirmed(db, userId, 6)).toBe(false)
+    // the same view does not pay twice; a view of another position pays nothing here
+    expect((await call('UserClickAdv', { subject_id: 6, adv_id: 'dev-reward', status: 1 }, { token })).code).not.toBe(200)
+    expect(rewardConfirmed(db, userId, 6)).toBe(false)
+  })
+
+  it('the network refuses a forged confirmation and an unknown view', async () => {
+    const { viewId } = await sandbox('start', { adId: 'dev-reward', userId: String(userId) })
+    const forged = signConfirmation('not-the-secret', { transId: viewId!, userId, advId: 'dev-reward', at: Date.now() })
+    expect(acceptConfirmation(db, 'the-secret', forged)).toBe(false)
+    expect((await sandbox('complete', { viewId: 'f'.repeat(32) })).ok).toBe(false)
+    expect((await sandbox('complete', { viewId: '../x' })).ok).toBe(false)
+  })
+
+  it('one caller starts a bounded number of views a minute', async () => {
+    const start = () => app.inject({ method: 'POST', url: '/sandbox/ads/start', payload: { adId: 'dev-reward', userId: String(userId) }, remoteAddress: '10.9.9.9' })
+    const codes: number[] = []
+    for (let i = 0; i < 31; i++) codes.push((await start()).statusCode)
+    expect(codes.slice(0, 30).every((c) => c === 200)).toBe(true)
+    expect(codes[30]).toBe(429)
   })
 
   it.each([

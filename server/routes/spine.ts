@@ -6,6 +6,10 @@ import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, userOfToken, type Api, type Ctx, type User } from '../lib/api.ts'
+import { walletLimits } from './wallet.ts'
+import { BankCache, pickEncoding, sliced } from '../lib/bankCache.ts'
+import { quotaRefusal } from '../lib/uploads.ts'
+import { claimConfirmedView, registerAdSandbox, rewardConfirmed } from '../lib/rewards.ts'
 
 /** Largest picture accepted by uploadImage. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -20,9 +24,34 @@ function setting<T = unknown>(db: DB, key: string, def: T): T {
   }
 }
 
+const LOCAL_HOST = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::(\d{1,5}))?$/i
+
+/**
+ * The public origin when it names this machine (localhost, 127.x.x.x, [::1]) and the phone reached
+ * the same port under another of those names: that name, so that pictures the phone fetches itself
+ * stay on the page's own origin. Null otherwise.
+ */
+export function localAlias(publicUrl: string, hostHeader: unknown): string | null {
+  let u: URL
+  try {
+    u = new URL(publicUrl)
+  } catch {
+    return null
+  }
+  if (!LOCAL_HOST.test(u.host.replace(/:\d+$/, '')) || typeof hostHeader !== 'string') return null
+  const m = LOCAL_HOST.exec(hostHeader)
+  if (!m) return null
+  const dflt = u.protocol === 'https:' ? '443' : '80'
+  if ((m[2] ?? dflt) !== (u.port || dflt)) return null
+  return `${u.protocol}//${hostHeader.toLowerCase()}`
+}
+
 /** The public origin of this service, for addresses the phone fetches itself. */
 export function originOf(req: FastifyRequest, publicUrl: string): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '')
+  if (publicUrl) {
+    const pub = publicUrl.replace(/\/+$/, '')
+    return localAlias(pub, req.headers.host) ?? pub
+  }
   const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.:\[\]-]+$/.test(req.headers.host) ? req.headers.host : 'localhost'
   return `${req.protocol}://${host}`
 }
@@ -46,10 +75,9 @@ function unreadMessages(db: DB, userId: number): number {
   return 0
 }
 
-/** True when the user watched a rewarded advert for the subject within the last day. */
+/** True when the user watched a rewarded advert for the subject within the last day (confirmed by the network). */
 export function adRewardActive(db: DB, userId: number, subjectId: number, now = Date.now()): boolean {
-  const since = Math.floor(now / 1000) - 24 * 3600
-  return !!db.prepare('SELECT 1 FROM ad_rewards WHERE user_id = ? AND subject_id = ? AND status = 1 AND created_at >= ?').get(userId, subjectId, since)
+  return rewardConfirmed(db, userId, subjectId, undefined, now)
 }
 
 /** Raises the content version of an endpoint (after its content changed). */
@@ -100,31 +128,24 @@ export function register(api: Api): void {
       money: u.coins,
       isVip: isMember(u) ? 1 : 0,
       isBindWechat: wechat?.wechat_openid ? 1 : 0,
-      info: '<p>1. 学习币可用于购买课程、题库和教材，1学习币等于1元。</p><p>2. 邀请好友、每日打卡可获得学习币奖励。</p><p>3. 学习币满100可申请提现，提现将在3个工作日内到账。</p>',
+      ...walletLimits(),
+      info: `<p>1. 学习币可用于购买课程、题库和教材，1学习币等于1元。</p><p>2. 邀请好友、每日打卡可获得学习币奖励。</p><p>3. 学习币满${walletLimits().withdrawMin}可申请提现，提现将在3个工作日内到账。</p>`,
     }
   })
 
-  // The whole bank of a subject, written straight from the stored question data.
-  api.endpoint('main', 'goLoadQuestion', { method: 'POST', auth: 'optional' }, (ctx) => {
+  // The whole bank of a subject: built once per bank version, kept compressed, streamed to each caller.
+  const banks = new BankCache(db)
+  api.endpoint('main', 'goLoadQuestion', { method: 'POST', auth: 'optional' }, async (ctx) => {
     const sid = field.int(ctx.input, 'subject_id', { required: true, min: 1, label: '科目' })
     const old = field.str(ctx.input, 'version_old', { max: 20 })
-    const bank = db.prepare('SELECT version FROM subject_banks WHERE subject_id = ?').get(sid) as { version: number } | undefined
-    const any = bank ?? db.prepare('SELECT 1 FROM questions WHERE subject_id = ? LIMIT 1').get(sid)
-    if (!any) fail('该科目暂无题库')
-    ctx.log(`goLoadQuestion subject ${sid}: ${old || '-'} -> ${bank?.version ?? 1}`)
-    const rows = db.prepare('SELECT id, title, data FROM questions WHERE subject_id = ? ORDER BY id').all(sid) as { id: number; title: string; data: string }[]
-    const parts: string[] = new Array(rows.length)
-    for (let i = 0; i < rows.length; i++) {
-      const r = rows[i]
-      let data = r.data
-      try {
-        JSON.parse(data)
-      } catch {
-        data = '{}'
-      }
-      parts[i] = `{"questionId":${r.id},"title":${JSON.stringify(r.title)},"questionData":${data}}`
-    }
-    ctx.reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"success","data":[${parts.join(',')}]}`)
+    const answer = await banks.get(sid)
+    if (!answer) fail('该科目暂无题库')
+    ctx.log(`goLoadQuestion subject ${sid}: ${old || '-'} -> ${answer!.key}`)
+    const encoding = pickEncoding(ctx.req.headers['accept-encoding'])
+    const body = encoding === 'br' ? answer!.br : encoding === 'gzip' ? answer!.gzip : answer!.identity
+    const reply = ctx.reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('content-length', body.length)
+    if (encoding !== 'identity') reply.header('content-encoding', encoding)
+    return reply.send(sliced(body))
   })
 
   api.endpoint('main', 'subClick', { method: 'any', auth: 'optional' }, (ctx) => {
@@ -138,10 +159,15 @@ export function register(api: Api): void {
     const subjectId = field.int(ctx.input, 'subject_id', { min: 0, label: '科目' })
     const advId = field.str(ctx.input, 'adv_id', { required: true, max: 64, label: '广告位' })
     const status = field.int(ctx.input, 'status', { required: true, min: 0, max: 1 })
-    db.prepare('INSERT INTO ad_rewards (user_id, subject_id, adv_id, status) VALUES (?, ?, ?, ?)').run(ctx.user?.id ?? null, subjectId, advId, status)
-    api.devEvent('adReward', { userId: ctx.user?.id ?? null, subjectId, advId, status })
+    // the report counts only with the network's confirmation of a watched view behind it
+    const view = status === 1 && ctx.user ? claimConfirmedView(db, ctx.user.id, advId) : null
+    db.prepare('INSERT INTO ad_rewards (user_id, subject_id, adv_id, status, confirmed, view_id) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(ctx.user?.id ?? null, subjectId, advId, status, view ? 1 : 0, view)
+    api.devEvent('adReward', { userId: ctx.user?.id ?? null, subjectId, advId, status, confirmed: !!view })
+    if (status === 1 && !view) fail('未确认广告观看完成，奖励未发放')
     return {}
   })
+  registerAdSandbox(api, { viewMs: api.settings.adViewMs })
 
   // Picture upload: the phone sends only its session token (no signature), so the token is the check.
   api.app.post('/main/api/uploadImage', async (req, reply) => {
@@ -160,11 +186,14 @@ export function register(api: Api): void {
       }
     } catch (e) {
       if ((e as { statusCode?: number }).statusCode === 413) return reply.send(tooLarge)
-      throw e
+      // a body that is not the multipart it claims is the caller's mistake
+      return reply.send({ code: 400, msg: '请求格式错误', data: {} })
     }
     if (!picture || picture.length === 0) return reply.send({ code: 400, msg: '请选择图片', data: {} })
     const kind = imageKind(picture)
     if (!kind) return reply.send({ code: 400, msg: '只能上传图片', data: {} })
+    const over = quotaRefusal(db, user.id, picture.length, api.settings.uploadQuota)
+    if (over) return reply.send({ code: 400, msg: over, data: {} })
     const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${kind.ext}`
     mkdirSync(api.settings.uploadDir, { recursive: true })
     writeFileSync(join(api.settings.uploadDir, name), picture, { flag: 'wx' })

@@ -6,8 +6,9 @@ import MarkdownIt from 'markdown-it'
 import texmath from 'markdown-it-texmath'
 import katex from 'katex'
 import hljs from 'highlight.js/lib/common'
-import DOMPurify from 'dompurify'
 import { katexOptions } from '@/script/katex'
+import { sanitizeHtml } from '@/script/sanitize'
+import { aiBase } from '@/config'
 
 type Md = InstanceType<typeof MarkdownIt>
 
@@ -60,13 +61,6 @@ function mathRenderer(): Md {
   return (mathMd = m)
 }
 
-const SANITIZE = {
-  // the containers the TeX extension wraps formulas in
-  ADD_TAGS: ['eq', 'eqn'],
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['id', 'name', 'autofocus'],
-}
-
 function render(md: Md, content: unknown, cache: Map<string, string>): string {
   const text = contentText(content)
   if (text === '') return ''
@@ -78,13 +72,53 @@ function render(md: Md, content: unknown, cache: Map<string, string>): string {
   } catch {
     html = `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`
   }
-  const safe = String(DOMPurify.sanitize(html, SANITIZE))
-  if (cache.size > 200) cache.delete(cache.keys().next().value as string)
+  // pictures of the AI service's own replies are shown besides those of the image host
+  const safe = sanitizeHtml(html, { pictureHosts: [aiBase] })
+  if (cache.size > 1000) cache.delete(cache.keys().next().value as string)
   cache.set(text, safe)
   return safe
 }
 
 const chatCache = new Map<string, string>()
+
+/**
+ * A Markdown text cut into its top-level blocks at blank lines: never inside a fenced code block,
+ * and never before a line that is indented (it continues a list item or is code). Joined again
+ * with blank lines, the blocks are the text; each renders alone to the same HTML it has in the whole.
+ */
+export function markdownBlocks(text: string): string[] {
+  const lines = text.split('\n')
+  const out: string[] = []
+  let cur: string[] = []
+  let fence: string | null = null
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]
+    const f = /^ {0,3}(`{3,}|~{3,})/.exec(line)
+    if (f) {
+      if (fence === null) fence = f[1][0].repeat(f[1].length)
+      else if (line.trim().startsWith(fence) && line.trim().replace(/[`~]/g, '') === '') fence = null
+    }
+    if (fence === null && line.trim() === '' && cur.length > 0) {
+      const next = lines.slice(i + 1).find((l) => l.trim() !== '')
+      if (next === undefined || !/^\s/.test(next)) {
+        out.push(cur.join('\n'))
+        cur = []
+        continue
+      }
+    }
+    if (cur.length > 0 || line.trim() !== '') cur.push(line)
+  }
+  if (cur.length > 0) out.push(cur.join('\n'))
+  return out
+}
+
+/**
+ * A chat message as safe HTML, one piece per block: while a reply streams in, only its last block
+ * changes, so the blocks before it are rendered once and kept on the page as they are.
+ */
+export function renderChatBlocks(content: unknown): string[] {
+  return markdownBlocks(contentText(content)).map((b) => render(chatRenderer(), b, chatCache))
+}
 const mathCache = new Map<string, string>()
 
 /** A chat message as safe HTML (Markdown and code; formulas stay as written). */

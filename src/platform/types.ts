@@ -62,6 +62,8 @@ export interface FrameOptions {
   reload?: boolean
   /** the frame covers the whole window and lets nothing below be tapped */
   fixed?: boolean
+  /** a short message: when its window closes while it is open, it moves to the window that comes to the front */
+  carryOver?: boolean
   allowSelection?: boolean
   scrollEnabled?: boolean
 }
@@ -277,8 +279,9 @@ export interface Ads {
   /** the SDK is initialised with the app's name before a show */
   init?(o: { appName: string }): Promise<void>
   splash(o: { adId: string }, cb: (e: AdEvent) => void): void
-  rewardVideo(o: { adId: string }, cb: (e: AdEvent) => void): void
-  fullScreenVideo(o: { adId: string }, cb: (e: AdEvent) => void): void
+  /** `userId`: the app's user the network confirms a watched view for (to the service) */
+  rewardVideo(o: { adId: string; userId?: string }, cb: (e: AdEvent) => void): void
+  fullScreenVideo(o: { adId: string; userId?: string }, cb: (e: AdEvent) => void): void
 }
 
 export interface Speech {

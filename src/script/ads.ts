@@ -77,7 +77,9 @@ export function createAds(page: AdsGateDeps): AdsGate {
     }
     initAds({ engine })
       .then((ads) => {
-        const o = { adId: advId == null ? '' : String(advId) }
+        // the network confirms the watched view for this user to the service, which grants the reward
+        const user = engine.store.get('userId')
+        const o = { adId: advId == null ? '' : String(advId), userId: user == null ? '' : String(user) }
         if (Number(advType) === AD_TYPE_REWARD) ads.rewardVideo(o, onEvent)
         else ads.fullScreenVideo(o, onEvent)
       })

@@ -60,11 +60,13 @@ export function createCommon(ctx: PageContext): Common {
       ctx.engine.openFrame(ctx.win, {
         name: TOAST_FRAME,
         page: TOAST_PAGE,
-        params: { msg: msg == null ? '' : String(msg), timer: duration, pos: position },
+        // `at`: when it was shown, so that a toast carried to the window below keeps only the rest of its time
+        params: { msg: msg == null ? '' : String(msg), timer: duration, pos: position, at: Date.now() },
         rect: { ...FULL_WINDOW },
         bgColor: 'rgba(0,0,0,0)',
         animation: 'none',
         fixed: true,
+        carryOver: true,
         reload: true,
       })
     },

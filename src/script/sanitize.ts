@@ -5,7 +5,10 @@
 //  - inline styles only from a safe list of properties, never fixed, absolute or sticky positioning,
 //    never a stacking order, never an address (url(), image-set(), @import) or a CSS escape;
 //  - pictures only from the image host or data pictures (raster), no srcset; nothing else is fetched;
-//  - links only to http(s) addresses, opened by the app's own navigation.
+//  - links only to http(s) addresses, opened by the app's own navigation;
+//  - no class names of the app's own styles (an element must not borrow the app's overlays).
+// The surfaces that show the result also contain it (`contain: paint`), so that nothing painted by
+// service content reaches outside its box.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 import { config } from '@/config'
 
@@ -40,8 +43,11 @@ export function safeDeclaration(prop: string, value: string): string | null {
   return `${p}: ${v}`
 }
 
-/** An inline style reduced to its safe declarations ('' when none is left). */
-export function safeStyle(style: string): string {
+/**
+ * An inline style reduced to its safe declarations ('' when none is left). Offsets count only beside
+ * relative positioning, or with `offsets` (inside a typeset formula, whose own styles position it).
+ */
+export function safeStyle(style: string, o: { offsets?: boolean } = {}): string {
   const out: string[] = []
   for (const decl of style.split(';')) {
     const i = decl.indexOf(':')
@@ -50,8 +56,16 @@ export function safeStyle(style: string): string {
     if (d) out.push(d)
   }
   // offsets count only beside relative positioning
-  if (!out.some((d) => d === 'position: relative')) return out.filter((d) => !/^(top|bottom|left|right):/.test(d)).join('; ')
+  if (!o.offsets && !out.some((d) => d === 'position: relative')) return out.filter((d) => !/^(top|bottom|left|right):/.test(d)).join('; ')
   return out.join('; ')
+}
+
+/** Class names of the app's own styles (and of the libraries it styles with). */
+export const APP_CLASS = /^(van|cy|acc|swiper)([-_]|$)/i
+
+/** A class list without the app's own class names ('' when none is left). */
+export function safeClass(value: string): string {
+  return value.split(/\s+/).filter((c) => c !== '' && !APP_CLASS.test(c)).join(' ')
 }
 
 const DATA_PICTURE = /^data:image\/(png|gif|jpe?g|webp);base64,[a-z0-9+/=\s]+$/i
@@ -100,23 +114,30 @@ export const SANITIZE_CONFIG: Config = {
 }
 
 let purifier: DOMPurify | null = null
+/** Further picture hosts of the text being sanitised (see sanitizeHtml). */
+let extraPictureHosts: readonly string[] = []
 
 function instance(): DOMPurify {
   if (purifier) return purifier
   // an instance of its own, so that these hooks never change another user of the library
   const p = createDOMPurify(window)
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
+  p.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'style') {
-      const s = safeStyle(data.attrValue)
+      const inFormula = typeof (node as Element).closest === 'function' && !!(node as Element).closest('.katex')
+      const s = safeStyle(data.attrValue, { offsets: inFormula })
       if (s === '') data.keepAttr = false
       else data.attrValue = s
+    } else if (data.attrName === 'class') {
+      const c = safeClass(data.attrValue)
+      if (c === '') data.keepAttr = false
+      else data.attrValue = c
     }
   })
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (el.tagName === 'IMG') {
       const src = el.getAttribute('src') ?? ''
-      if (!allowedPicture(src)) el.remove()
+      if (!allowedPicture(src) && !extraPictureHosts.some((h) => allowedPicture(src, h))) el.remove()
       return
     }
     if (el.tagName === 'A') {
@@ -132,11 +153,19 @@ function instance(): DOMPurify {
   return p
 }
 
-/** A service HTML text as safe HTML. */
-export function sanitizeHtml(html: unknown): string {
+/**
+ * A service HTML text as safe HTML. `pictureHosts`: addresses besides the image host whose pictures
+ * the text may show (the AI service's own pictures in its replies).
+ */
+export function sanitizeHtml(html: unknown, o: { pictureHosts?: readonly string[] } = {}): string {
   const s = html == null ? '' : String(html)
   if (s === '') return ''
-  return String(instance().sanitize(s, SANITIZE_CONFIG))
+  extraPictureHosts = o.pictureHosts ?? []
+  try {
+    return String(instance().sanitize(s, SANITIZE_CONFIG))
+  } finally {
+    extraPictureHosts = []
+  }
 }
 
 /** Builds the sanitiser ahead of the first text. */

@@ -11,6 +11,13 @@ export const privacyGate = reactive({ asking: false })
 
 let release: (() => void) | null = null
 
+let markShown: () => void = () => {}
+/** resolves once the prompt is on screen (the start-up waits for it before loading the engine) */
+export const promptShown = new Promise<void>((res) => (markShown = res))
+export function notePromptShown(): void {
+  markShown()
+}
+
 export function privacyAgreed(storage: Storage = localStorage): boolean {
   try {
     return storage.getItem(PRIVACY_KEY) === PRIVACY_VERSION

@@ -212,6 +212,12 @@ describe('the AI assistant', () => {
     await expect(entries.locator('.ai-his-name').allInnerTexts()).resolves.toEqual(['00054 怎么复习', '什么是期望理论'])
     await expect(entries.locator('.ai-his-date').allInnerTexts()).resolves.toEqual([dayOf(Date.now()), '1970-01-01'])
     await page.waitForTimeout(400)
+    // the veil covers the whole window: the navigation bar is dimmed and its buttons take no taps
+    const covered = await page.evaluate(() => {
+      const nav = document.querySelector('.cy-win[data-win="ai"] .cy-navbar')!.getBoundingClientRect()
+      return [nav.left + 22, nav.left + nav.width / 2, nav.right - 22].map((x) => !!document.elementFromPoint(x, nav.top + nav.height / 2)?.closest('[data-ai-history]'))
+    })
+    expect(covered).toEqual([true, true, true])
     await phone.shot('ai-history')
     await tap(page, entries.nth(1).locator('.ai-his-main'))
     await sheet.waitFor({ state: 'detached', timeout: 5_000 })

@@ -21,6 +21,7 @@ import { config } from '../../src/config.ts'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, distIsFresh, snapshotDist } from '../../scripts/build.mjs'
+import { checkA11y } from './a11y'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const DIST = join(ROOT, 'dist')
@@ -70,6 +71,8 @@ export interface StartedApp {
   db: DB
   settings: Settings
   dataDir: string
+  /** the copy of the built client the service serves (null without a client) */
+  clientDir: string | null
   close(): Promise<void>
 }
 
@@ -134,6 +137,7 @@ export async function startApp(opts: StartOptions): Promise<StartedApp> {
     db,
     settings,
     dataDir,
+    clientDir,
     async close() {
       if (closed) return
       closed = true
@@ -243,6 +247,8 @@ export interface PhoneOptions {
    * privacy documents already (on every page load, so reloads and cleared app data stay agreed)
    */
   privacy?: boolean
+  /** let the app register its service worker (the offline shell); off by default, so journeys see the network */
+  serviceWorkers?: boolean
 }
 
 let chromiumPath: string | null = null
@@ -272,6 +278,7 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
   })
   // the developer panel's key, as `npm start` hands it over in the address
   await context.addInitScript((key) => {
@@ -319,6 +326,8 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     async shot(name) {
       const file = join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
       await page.screenshot({ path: file })
+      // every screen a journey looks at is checked for accessibility too
+      await checkA11y(page, name.replace(/[^\w.-]+/g, '_'), RESULTS)
       return file
     },
     async close() {

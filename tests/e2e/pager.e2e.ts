@@ -272,6 +272,10 @@ describe('display settings', () => {
     // an option in the wrong look is inverted back: it keeps its red
     const red = await page.locator(`${ACTIVE} .opt.look-false .opt-text`).evaluate((e) => getComputedStyle(e).filter)
     expect(red).toBe('invert(1)')
+    // so are the answer line's answers and the footer's counts
+    for (const sel of [`${ACTIVE} .answer-line .red`, `${ACTIVE} .answer-line .green`, '.cy-win[data-win="win-ask-info"] .counts']) {
+      expect(await page.locator(sel).first().evaluate((e) => getComputedStyle(e).filter)).toBe('invert(1)')
+    }
     await phone.shot('pager-dark')
     await tap(page, '设置')
     await tap(page, '[data-setting="auto-windowDark-local"] .van-switch')

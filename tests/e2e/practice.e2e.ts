@@ -16,6 +16,7 @@ let phone: Phone
 let page: Page
 let cdp: CDPSession
 let chapter: { id: number; name: string }
+let examSet: number
 let questions: { id: number; type: number; key: string; wrong: string }[]
 
 const { frame, win, askWin, pager, activePage, option, position, dialogButton, topWindow, swipeLeft, goTo, clearPopups } = practiceSteps(
@@ -33,6 +34,8 @@ beforeAll(async () => {
   app = await startApp({ port: PORT })
   const sid = (app.db.prepare(`SELECT id FROM subjects WHERE code = '03708'`).get() as { id: number }).id
   chapter = app.db.prepare('SELECT id, name FROM chapters WHERE subject_id = ? AND item_type = 1 ORDER BY sort LIMIT 1').get(sid) as typeof chapter
+  // the timed exam runs on a set with no answers (an answer given in a set is kept for its next opening)
+  examSet = (app.db.prepare('SELECT id FROM chapters WHERE subject_id = ? AND item_type = 1 ORDER BY sort LIMIT 1 OFFSET 1').get(sid) as { id: number }).id
   questions = (app.db.prepare('SELECT id, type, data FROM questions WHERE chapter_id = ? ORDER BY sort, id').all(chapter.id) as { id: number; type: number; data: string }[]).map((q) => {
     const d = JSON.parse(q.data) as { rightAnswer: string; options_list: { name: string; is_correct: number }[] }
     return { id: q.id, type: q.type, key: d.rightAnswer, wrong: d.options_list.find((o) => !o.is_correct)?.name ?? '' }
@@ -266,7 +269,7 @@ describe('practice journey', () => {
   })
 
   it('a timed exam submits by itself when the clock runs out', async () => {
-    await page.evaluate((id) => (window as any).__cyEngine.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, isExam: 1, examTime: 4, title: '限时练习' }, swipeBack: true, reload: true }), chapter.id)
+    await page.evaluate((id) => (window as any).__cyEngine.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, isExam: 1, examTime: 4, title: '限时练习' }, swipeBack: true, reload: true }), examSet)
     await activePage().waitFor({ timeout: 10_000 })
     expect(await askWin().locator('[data-ask-mode="exam"]').textContent()).toContain('考试模式')
     await expect.poll(() => askWin().locator('[data-ask-clock]').textContent()).toMatch(/^00:0[0-3]$/)

@@ -22,4 +22,8 @@ export const core: string[] = [
      revoked INTEGER NOT NULL DEFAULT 0
    );
    CREATE INDEX tokens_user ON tokens(user_id);`,
+  // Sessions keep only the digest of their token and end after a time without use. Tokens of
+  // before were kept in the clear: they are dropped (their holders log in again).
+  `ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+   DELETE FROM tokens;`,
 ]

@@ -37,4 +37,17 @@ export const spine: string[] = [
      size INTEGER NOT NULL,
      created_at INTEGER NOT NULL DEFAULT (unixepoch())
    );`,
+  // Views of rewarded advertisements as the advertising network confirmed them; a reward counts
+  // only with a confirmation behind it (rewards reported before are not confirmed).
+  `CREATE TABLE ad_views (
+     id TEXT PRIMARY KEY,                        -- the network's transaction id
+     user_id INTEGER,
+     adv_id TEXT NOT NULL,
+     started_at INTEGER NOT NULL,                -- ms
+     confirmed_at INTEGER,                       -- ms, when the network's confirmation reached the service
+     claimed INTEGER NOT NULL DEFAULT 0          -- taken by the phone's report of the reward
+   );
+   CREATE INDEX ad_views_user ON ad_views(user_id, adv_id, confirmed_at);
+   ALTER TABLE ad_rewards ADD COLUMN confirmed INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE ad_rewards ADD COLUMN view_id TEXT;`,
 ]

@@ -239,7 +239,7 @@ export const MENU_TOP: { title: string; icon: string; link: Record<string, unkno
   { title: '报考指南', icon: 'selection/menu/bkzn.svg', link: { type: 'Web', news: 'bkzn', title: '报考指南' } },
   { title: '论文指导', icon: 'selection/menu/lwzd.svg', link: { type: 'App', url: 'frm_lwzd.html', title: '论文指导', isOauth: 1 } },
   { title: '开通会员', icon: 'selection/menu/kthy.svg', link: { type: 'App', url: 'frm_kthy.html', title: '开通会员', isOauth: 1 } },
-  { title: '训练营', icon: 'selection/menu/xly.svg', link: { type: 'App', url: 'frm_training.html', title: '训练营' } },
+  { title: '训练营', icon: 'selection/menu/xly.svg', link: { type: 'App', url: 'frm_train.html', title: '训练营' } },
   { title: '邀请有礼', icon: 'selection/menu/yqyl.svg', link: { type: 'App', url: 'frm_yqhy_index.html', title: '邀请有礼', isOauth: 1 } },
   { title: '押密资料', icon: 'selection/menu/ymzl.svg', link: { type: 'App', url: 'frm_yami.html', title: '押密资料', isOauth: 1 } },
 ]
@@ -255,10 +255,11 @@ export const BANNERS: { image: string; link: Record<string, unknown> }[] = [
   { image: 'selection/banner/banner1.svg', link: { type: 'Web', news: 'bkzn', title: '2027年4月自考报名指南' } },
   { image: 'selection/banner/banner2.svg', link: { type: 'App', url: 'frm_kthy.html', title: '开通会员', isOauth: 1 } },
   { image: 'selection/banner/banner3.svg', link: { type: 'App', url: 'frm_mryq.html', title: '每日签到', isOauth: 1 } },
+  { image: 'training/signup-banner.svg', link: { type: 'App', url: 'win_signup.html', title: '报名咨询' } },
 ]
 
 export const ADV_PICTURES: { image: string; link: Record<string, unknown> }[] = [
-  { image: 'selection/adv/adv1.svg', link: { type: 'App', url: 'frm_training.html', title: '训练营' } },
+  { image: 'selection/adv/adv1.svg', link: { type: 'App', url: 'frm_train.html', title: '训练营' } },
   { image: 'selection/adv/adv2.svg', link: { type: 'Web', news: 'mkzc', title: '免考政策' } },
 ]
 

@@ -5,7 +5,11 @@ import { seedSpine } from './spine.ts'
 import { seedAccount } from './account.ts'
 import { seedPractice } from './practice.ts'
 import { seedAi } from './ai.ts'
+import { seedCommerce } from './commerce.ts'
+import { seedWallet } from './wallet.ts'
+import { seedTraining } from './training.ts'
 import { seedExtras } from './extras.ts'
+import { seedCourses } from './courses.ts'
 
 /** Run once, in this order, on a fresh database. The catalog (provinces, majors, subjects) comes first. */
 export const seeds: [string, (db: DB) => void][] = [
@@ -15,5 +19,9 @@ export const seeds: [string, (db: DB) => void][] = [
   ['practice', seedPractice],
   ['spine', seedSpine],
   ['ai', seedAi],
+  ['commerce', seedCommerce],
+  ['wallet', seedWallet],
+  ['training', seedTraining],
   ['extras', seedExtras],
+  ['courses', seedCourses],
 ]

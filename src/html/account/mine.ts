@@ -1,6 +1,6 @@
 // The mine tab's view model: what the member answer shows, the menus and where each entry leads.
 import type { Engine } from '@/platform/types'
-import { pageHostUrl, type Nav } from '@/script/nav'
+import { isWebAddress, pageHostUrl, type Nav } from '@/script/nav'
 
 export { pageHostUrl }
 import { config } from '@/config'
@@ -9,6 +9,8 @@ import { config } from '@/config'
 export const ZIKAO_ARTICLE_URL = config.zikaoArticleUrl
 /** The exam authority's self-study registration page. */
 export const ZIKAO_SIGNUP_URL = config.zikaoSignupUrl
+/** The tab number of the mine tab in the root window. */
+export const MINE_TAB = 4
 
 export interface LevelRow { name: string; exp: string }
 export interface LevelRecord { level: string; title: string; desc: string; upgrade: [number, number]; list: LevelRow[] }
@@ -157,6 +159,16 @@ export function hostPage(name: unknown): string | null {
   return typeof name === 'string' && /^info-\d{1,6}$/.test(name) ? pageHostUrl(name) : null
 }
 
+/** Sites of the operator's settings that a base window may show by name (the address never travels in parameters). */
+export const SITES = { signup: ZIKAO_SIGNUP_URL } as const
+
+/** The address of a named site, or null when the name is unknown or the setting is not an http(s) address. */
+export function siteUrl(name: unknown, sites: Record<string, string> = SITES): string | null {
+  if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(sites, name)) return null
+  const url = sites[name]
+  return isWebAddress(url) ? url.trim() : null
+}
+
 /** Opens a menu entry (and the team screen of the statistics row). */
 export function openEntry(entry: MenuEntry, isRecharge: number, nav: Nav, engine: Engine): void {
   const { name, page } = entry
@@ -170,7 +182,8 @@ export function openEntry(entry: MenuEntry, isRecharge: number, nav: Nav, engine
       return
     case 'frm_yqhy_index':
       if (isRecharge === 0) {
-        nav.openBrowser({ url: ZIKAO_SIGNUP_URL, title: '自考报名' })
+        // a base window keeps its title, whatever the site's page calls itself
+        nav.openBaseWin({ type: 'App', url: 'frm_info.html', title: '自考报名', site: 'signup' })
         return
       }
       break

@@ -52,6 +52,6 @@ export function completeBinding({ engine, common }: SessionDeps): void {
   common.setItem('token', common.getItem('tmp_token'))
   common.setItem('tmp_token', '')
   engine.run({ win: ROOT }, 'init')
-  engine.run({ win: ROOT, frame: MINE_FRAME }, 'init')
+  if (mineIsOpen(engine)) engine.run({ win: ROOT, frame: MINE_FRAME }, 'init')
   engine.closeToWin(ROOT)
 }

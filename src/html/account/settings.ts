@@ -27,6 +27,15 @@ export const CACHE_KEYS = [
   'subject-number', 'agreemeent_box', 'location',
 ]
 
+/** Shown instead of clearing answer records while no subject has been chosen: there is nothing to clear. */
+export const NO_SUBJECT_TEXT = '请先选择科目'
+
+/** The subject whose answer records "清除答题记录" clears, or null while none has been chosen. */
+export function chosenSubject(v: unknown): string | null {
+  const s = v === undefined || v === null ? '' : String(v).trim()
+  return /^[1-9]\d*$/.test(s) ? s : null
+}
+
 /** The folder of temporary downloads the engine keeps; clearing the cache empties it. */
 export const CACHE_FOLDER = 'cache'
 

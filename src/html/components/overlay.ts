@@ -16,6 +16,21 @@ export function toastTimes(timer: unknown): { shown: number; fadeAt: number; clo
   return { shown, fadeAt: shown + TOAST_FADE_MS, closeAt: shown + TOAST_FADE_MS * 2 }
 }
 
+/** The slide-in of the box, in ms. */
+export const TOAST_ENTER_MS = 200
+
+/**
+ * What is left of a toast shown at `at` (ms since the epoch) when its page starts at `now`: a toast
+ * carried over from a window that closed keeps its place and only the rest of its time; one that
+ * starts fresh (no `at`, or `at` in the future) gets its whole time.
+ */
+export function toastRest(timer: unknown, at: unknown, now: number): { enter: boolean; fadeAt: number; closeAt: number } {
+  const t = toastTimes(timer)
+  const start = Number(at)
+  const elapsed = at === undefined || at === null || at === '' || !Number.isFinite(start) ? 0 : Math.min(t.closeAt, Math.max(0, now - start))
+  return { enter: elapsed < TOAST_ENTER_MS, fadeAt: Math.max(0, t.fadeAt - elapsed), closeAt: Math.max(0, t.closeAt - elapsed) }
+}
+
 export function toastPos(v: unknown): ToastPos {
   return v === 'top' || v === 'bottom' ? v : 'center'
 }

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { Page } from '@/script/page'
 import { PRACTICE_KEYS, switchOf } from '@/script/public_ask'
+import { createJournal, journalUser } from '@/script/journal'
 import { FRM_ASK_INFO, KEYS, WIN_ASK_INFO, WIN_NOTICE, numParam, typeName, type AnswerEntry, type QuestionRecord } from './model'
 
 export const TEXTS = {
@@ -207,6 +208,8 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
       (data) => {
         state.sending = false
         if (s === 1) updateMockSnapshot(1)
+        // the service has these answers now: the phone's journal lets go of them
+        createJournal(engine.store).confirm(journalUser(engine.store), state.id, answer)
         done(data ?? {})
       },
       true,

@@ -67,6 +67,15 @@ export function registeredIds(p: Plan, extra?: number): string {
   return JSON.stringify(ids)
 }
 
+/** Subjects in 已报考 that the service has not been told of yet (added since the last load or save). */
+export function unsavedAdditions(savedIds: readonly number[], p: Pick<Plan, 'not_register'>): number[] {
+  const saved = new Set(savedIds)
+  return p.not_register.map((s) => s.subjectId).filter((id) => !saved.has(id))
+}
+
+/** Leaving the management with unsaved additions asks whether to keep them. */
+export const UNSAVED_ASK = { title: '温馨提示', msg: '新添加的科目还未保存，是否保存？', buttons: ['不保存', '保存'] }
+
 export function hasScore(item: Pick<PlanItem, 'score'>): boolean {
   return Number(item.score) > 0
 }

@@ -8,5 +8,8 @@ export const ICONS = {
   mine: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4.5 20.5c.8-3.8 3.8-6 7.5-6s6.7 2.2 7.5 6',
   doc: 'M6.5 3.5h7l4 4v13h-11zM13.5 3.5v4h4M9 12.5h6M9 16h6',
   down: 'M12 4.5v10M7.5 10.5 12 15l4.5-4.5M5 19.5h14',
+  more: 'M5.5 12h.01M12 12h.01M18.5 12h.01',
+  clock: 'M12 20.5a8.5 8.5 0 1 0 0-17 8.5 8.5 0 0 0 0 17zM12 7.5V12l3 2',
+  add: 'M12 20.5a8.5 8.5 0 1 0 0-17 8.5 8.5 0 0 0 0 17zM12 8v8M8 12h8',
 } as const
 export type IconName = keyof typeof ICONS

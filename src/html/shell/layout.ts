@@ -1,6 +1,13 @@
 // Small helpers the shell's windows share.
 import type { Engine, Rect } from '@/platform/types'
 
+/**
+ * A screen in a base window that must not be left without asking runs HOLD_BACK (true) in its window;
+ * while held, the header's back arrow runs the screen's LEAVE instead of closing the window.
+ */
+export const HOLD_BACK = 'holdBack'
+export const LEAVE = 'leave'
+
 export function statusDark(engine: Engine): void {
   engine.statusBar.set({ style: 'dark', color: 'transparent' })
 }

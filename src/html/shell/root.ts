@@ -179,6 +179,8 @@ export function createRoot(d: RootDeps): Root {
       pos = 0
       state.navIndex = navs[0].num
     }
+    // the tab on screen, for the tab pages (a tab loaded ahead waits for its first showing)
+    g.set('navIndex', String(state.navIndex))
     // measured again: the window may have been laid out anew since init
     const m = d.measure()
     if (m.header > 0 && m.tabBar > 0) margins = m

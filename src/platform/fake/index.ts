@@ -2,7 +2,7 @@
 // round-trip rules as the browser's; databases are real sql.js databases kept in memory; HTTP answers
 // from handlers the test registers; dialogs answer from a queue.
 import { createCore, type Core } from '../shared/core'
-import { openDbRegistry, type DbBackend, type DbRegistry } from '../shared/dbRegistry'
+import { openDbRegistry, type DbBackend, type DbRegistry, type LogEntry, type StoredDb } from '../shared/dbRegistry'
 import { decodeValue, encodeValue } from '../shared/storeCodec'
 import { loadSqlJsNode } from './sqljsNode'
 import type { Dialogs, Engine, Files, Http, HttpRequest, HttpResponse, KvStore, Sdks } from '../types'
@@ -44,12 +44,37 @@ export function memoryStore(): KvStore & { raw: Map<string, string> } {
   }
 }
 
-export function memoryDbBackend(saved = new Map<string, Uint8Array>()): DbBackend & { saved: Map<string, Uint8Array> } {
+export function memoryDbBackend(
+  saved = new Map<string, Uint8Array>(),
+): DbBackend & { saved: Map<string, Uint8Array>; upTo: Map<string, number>; log: Map<string, LogEntry[]> } {
+  const upTo = new Map<string, number>()
+  const log = new Map<string, LogEntry[]>()
   return {
     saved,
-    loadAll: async () => new Map(saved),
-    save: async (name, bytes) => void saved.set(name, bytes.slice()),
-    clear: async () => saved.clear(),
+    upTo,
+    log,
+    load: async () => {
+      const out = new Map<string, StoredDb>()
+      for (const name of new Set([...saved.keys(), ...log.keys()])) {
+        out.set(name, { bytes: saved.get(name) ?? null, upTo: upTo.get(name) ?? null, log: (log.get(name) ?? []).map((e) => ({ ...e, params: [...e.params] })) })
+      }
+      return out
+    },
+    append: async (name, entries) => {
+      const have = new Map((log.get(name) ?? []).map((e) => [e.seq, e]))
+      for (const e of entries) have.set(e.seq, structuredClone(e))
+      log.set(name, [...have.values()].sort((a, b) => a.seq - b.seq))
+    },
+    snapshot: async (name, bytes, at) => {
+      saved.set(name, bytes.slice())
+      upTo.set(name, at)
+      log.set(name, (log.get(name) ?? []).filter((e) => e.seq >= at))
+    },
+    clear: async () => {
+      saved.clear()
+      upTo.clear()
+      log.clear()
+    },
   }
 }
 
@@ -129,7 +154,7 @@ function fakeFiles(): FakeEngine['files'] {
   }
 }
 
-export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend } = {}): Promise<FakeEngine> {
+export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend; reactive?: <T extends object>(x: T) => T } = {}): Promise<FakeEngine> {
   const dbs = await openDbRegistry(await loadSqlJsNode(), o.backend ?? memoryDbBackend(), { delayMs: 0 })
   const store = memoryStore()
   const http = fakeHttp()
@@ -149,7 +174,7 @@ export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend } = 
       device: { appVersion: '1.0.0', systemType: 'web', online: () => online.value, safeArea: { top: 0, bottom: 0 }, screen: () => ({ width: 390, height: 816 }) },
       sdk: o.sdk ?? {},
     },
-    { warn: (...a) => void warnings.push(a.map(String).join(' ')), waitMs: 200 },
+    { warn: (...a) => void warnings.push(a.map(String).join(' ')), waitMs: 200, reactive: o.reactive },
   )
   return { engine: core.engine, core, dbs, store, http, dialogs, files, online, warnings }
 }

@@ -200,12 +200,31 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
     restack()
   }
 
+  /**
+   * A window on screen closes: its open carry-over frames (the toast) move to the window that comes to
+   * the front, so a message shown just before closing is still seen there.
+   */
+  function carryFrames(from: WinState, to: WinState | undefined) {
+    if (!to) return
+    for (const f of from.frames.filter((x) => x.opts.carryOver && !x.hidden)) {
+      const i = to.frames.findIndex((x) => x.name === f.name)
+      if (i >= 0) {
+        to.frames.splice(i, 1)
+        dropPagesOf(to.name, f.name)
+      }
+      // the same parameters (the old frame is gone with its window); a new id mounts the page anew there
+      to.frames.push({ ...f, id: nextId++, opts: { ...f.opts }, rect: { ...f.rect }, z: ++zTop })
+    }
+  }
+
   function closeWin(name?: string) {
     const w = name ? findWin(name) : topWin()
     if (!w) return warn(`[engine] closeWin: no window ${name}`)
     if (state.wins.length === 1) return warn('[engine] the last window stays open')
+    const wasTop = w === topWin()
     state.wins.splice(state.wins.indexOf(w), 1)
     dropPagesOf(w.name)
+    if (wasTop) carryFrames(w, topWin())
     restack()
   }
 
@@ -215,6 +234,7 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
     const i = state.wins.indexOf(w)
     const gone = state.wins.splice(i + 1)
     for (const g of gone) dropPagesOf(g.name)
+    if (gone.length) carryFrames(gone[gone.length - 1], w)
     restack()
   }
 
@@ -330,8 +350,8 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
     schedule(drain)
   }
 
-  /** 'ready', 'loading' (open but not rendered yet) or 'gone' */
-  function slotStatus(win: string, frame: string | null): 'ready' | 'loading' | 'gone' {
+  /** 'ready', 'loading' (open but not rendered yet), 'unstarted' (a tab of a frame group not loaded yet) or 'gone' */
+  function slotStatus(win: string, frame: string | null): 'ready' | 'loading' | 'unstarted' | 'gone' {
     const r = records.get(keyOf(win, frame))
     if (r?.ready) return 'ready'
     const w = findWin(win)
@@ -339,7 +359,7 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
     if (frame === null) return 'loading'
     const f = findFrame(w, frame)
     if (!f) return 'gone'
-    if ('loaded' in f && !f.loaded) return 'gone'
+    if ('loaded' in f && !f.loaded) return 'unstarted'
     return 'loading'
   }
 
@@ -388,7 +408,8 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
       else if (s === 'loading' && now - it.at < waitMs) {
         keep.push(it)
         blocked.add(key)
-      } else warn(`[engine] run: no page at ${it.frame ? `${it.win}/${it.frame}` : it.win} for ${it.op}`)
+      } else if (s !== 'unstarted') warn(`[engine] run: no page at ${it.frame ? `${it.win}/${it.frame}` : it.win} for ${it.op}`)
+      // a tab that has not started yet runs its own init when it does: the call is dropped quietly
     }
     queue.unshift(...keep)
     if (keep.length && !waitTimer) {

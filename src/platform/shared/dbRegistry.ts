@@ -1,17 +1,49 @@
 // The app's SQL databases by name: one sql.js instance per name, shared by every page. Databases are
-// loaded from their persisted bytes before the first page runs, so that every statement is synchronous;
-// after writes they are persisted in the background (and at once by flush()).
-import { wrapDb, type ManagedDb, type SqlJsDatabase, type SqlJsModule, type WriteLog } from './sqldb'
+// loaded from storage before the first page runs, so that every statement is synchronous.
+//
+// What is stored of a database: a snapshot (its bytes as of some point) and a log of the statements
+// that changed it since, each numbered. A write costs what it writes: its statement goes into the
+// write journal in localStorage at once (synchronously, so that a reload or a killed page a moment
+// later keeps it) and into the log in IndexedDB in the background, after which the journal lets it go.
+// A new snapshot is taken only where it is cheap relative to the work behind it: after a write too
+// large or too uncertain to log (a downloaded bank), or to fold a grown log in at a quiet moment.
+// Opening replays the log and then the journal onto the snapshot; the replay keeps to an unbroken
+// run of numbers, so a database never gets a write without every write before it.
+import { wrapDb, type ManagedDb, type SqlJsDatabase, type SqlJsModule } from './sqldb'
+
+/** One logged statement: its number, its text, its bound values and whether it ended in an error. */
+export interface LogEntry {
+  seq: number
+  sql: string
+  params: unknown[]
+  failed?: boolean
+}
+
+/** A database as stored: its snapshot (null when it has none), the first entry not in it, its log. */
+export interface StoredDb {
+  bytes: Uint8Array | null
+  /**
+   * the first entry number the snapshot does not hold; null for a snapshot of the earlier format,
+   * which held every write before the journal's first entry
+   */
+  upTo: number | null
+  /** log entries in ascending order of number */
+  log: LogEntry[]
+}
 
 export interface DbBackend {
-  loadAll(): Promise<Map<string, Uint8Array>>
-  save(name: string, bytes: Uint8Array): Promise<void>
+  load(): Promise<Map<string, StoredDb>>
+  /** adds entries (ascending numbers) to the database's log */
+  append(name: string, entries: LogEntry[]): Promise<void>
+  /** replaces the snapshot by one that holds every entry below upTo and drops those entries, at once */
+  snapshot(name: string, bytes: Uint8Array, upTo: number): Promise<void>
   clear(): Promise<void>
 }
 
 export interface DbRegistry {
   db(name: string): ManagedDb
   names(): string[]
+  /** persists every write made so far */
   flushAll(): Promise<void>
   /** drop every database, in memory and persisted */
   clear(): Promise<void>
@@ -26,211 +58,432 @@ export interface JournalStorage {
   removeItem(key: string): void
 }
 
-/** the most journal text a database keeps between two saves; larger writes wait for the next save */
+/** the most journal text a database keeps; writes beyond it reach storage with the background log */
 export const JOURNAL_BUDGET = 1_000_000
+/** the largest statement (with its values) that is logged, characters; a larger write is snapshotted */
+export const ENTRY_MAX = 256 * 1024
+/** a log of this many entries is folded into a snapshot at the next quiet moment */
+export const COMPACT_ENTRIES = 1000
+/** a log of this many characters is folded in (or of the snapshot's size, when that is smaller) */
+export const COMPACT_CHARS = 4 * 1024 * 1024
+/** the journal's writes move to the background log once they reach this many characters */
+export const MOVE_CHARS = 64 * 1024
+/** nor is a log folded in before it holds this much */
+const COMPACT_MIN_CHARS = 64 * 1024
+
+/**
+ * Statements whose effect a replay would not repeat (a clock, chance, counters of the connection):
+ * they are not logged; the database is snapshotted after them instead.
+ */
+const UNREPEATABLE = /\b(random|randomblob|total_changes|current_time|current_date|current_timestamp)\b|'now'/i
+
+/** the size of an entry, in characters of text (numbers count 8, bytes 1) */
+export function entrySize(sql: string, params: readonly unknown[] | undefined): number {
+  let n = sql.length
+  if (params) for (const p of params) n += typeof p === 'string' ? p.length : p instanceof Uint8Array ? p.byteLength : 8
+  return n
+}
 
 interface JournalHead {
-  /** first entry not yet in the saved bytes */
+  /** the lowest entry number that may be present */
   base: number
-  /** next entry number */
-  next: number
-  /** entries from here on were not journaled (a write too large, or storage full) */
-  gapAt: number | null
+  /** one past the highest entry number written (the earlier format kept it here) */
+  next?: number
+  /** entries from here on are not to be replayed (the earlier format's mark) */
+  gapAt?: number | null
 }
 
 /**
- * The write journal of one database: every statement that changed it since the last save, kept
- * synchronously, so that a reload before the background save loses nothing. Saved bytes plus the
- * journal replayed give the database as it was; when a write could not be journaled, the journal
- * stops there and only a full prefix of the writes is ever replayed, never a write without the ones
- * before it.
+ * The write journal of one database in localStorage: an unbroken run of entries keyed by their log
+ * numbers, from `base` on. A write costs one item; the head changes only when entries are let go. An
+ * entry that cannot be kept (bytes, the budget, storage full) is not, nor is any after it until the
+ * background log has caught up, so that the run never has a hole: a replay never applies a write
+ * without every write before it.
  */
 function journalOf(store: JournalStorage, name: string) {
   const headKey = `cy.dbj.${name}`
   const entryKey = (n: number) => `${headKey}.${n}`
-  let head: JournalHead = { base: 0, next: 0, gapAt: null }
+  let base = 0
+  let end = Infinity
   try {
     const h = JSON.parse(store.getItem(headKey) ?? 'null') as JournalHead | null
-    if (h && Number.isInteger(h.base) && Number.isInteger(h.next) && h.next >= h.base) head = { base: h.base, next: h.next, gapAt: Number.isInteger(h.gapAt) ? h.gapAt : null }
+    if (h && Number.isInteger(h.base) && h.base >= 0) {
+      base = h.base
+      if (Number.isInteger(h.gapAt)) end = h.gapAt as number
+    }
   } catch {
     /* an unreadable head: nothing to replay */
   }
-  let bytes = 0
-  let skips = 0
+  // the run: from base while entries are there
+  let next = base
+  while (next < end && store.getItem(entryKey(next)) !== null) next++
+  let chars = 0
   const writeHead = () => {
     try {
-      store.setItem(headKey, JSON.stringify(head))
+      store.setItem(headKey, JSON.stringify({ base }))
     } catch {
-      /* storage full: the entries stay, the old head still describes a prefix of them */
+      /* storage full: the old head still starts a run of entries that were all written */
     }
   }
-  const skip = () => {
-    skips++
-    if (head.gapAt === null) {
-      head.gapAt = head.next
-      writeHead()
-    }
-  }
-  const log: WriteLog = (sql, params) => {
-    if (head.gapAt !== null) return skip()
-    if (params?.some((p) => p instanceof Uint8Array)) return skip()
-    const text = JSON.stringify([sql, params ?? []])
-    if (bytes + text.length > JOURNAL_BUDGET) return skip()
-    try {
-      store.setItem(entryKey(head.next), text)
-    } catch {
-      return skip()
-    }
-    bytes += text.length
-    head.next++
-    writeHead()
+  const drop = (from: number, to: number) => {
+    for (let n = from; n < to; n++) store.removeItem(entryKey(n))
   }
   return {
-    log,
-    /** applies the journaled writes to the saved bytes; true when anything was applied */
-    replay(raw: SqlJsDatabase): boolean {
-      const end = head.gapAt ?? head.next
-      let applied = 0
-      for (let n = head.base; n < end; n++) {
-        let entry: [string, unknown[]] | null = null
-        try {
-          entry = JSON.parse(store.getItem(entryKey(n)) ?? 'null')
-        } catch {
-          entry = null
-        }
-        if (!entry) break
-        try {
-          if (entry[1].length) raw.run(entry[0], entry[1])
-          else raw.exec(entry[0])
-        } catch (e) {
-          console.warn(`[db] journal of ${name} stops at entry ${n}`, e)
-          break
-        }
-        applied++
-      }
-      // a transaction the app had not finished before it ended is not part of the database
-      try {
-        raw.exec('ROLLBACK')
-      } catch {
-        /* none open */
-      }
-      // what was replayed is rewritten from here on; the rest of the old journal is dropped
-      for (let n = head.base + applied; n < head.next; n++) store.removeItem(entryKey(n))
-      for (let n = head.base; n < head.base + applied; n++) bytes += (store.getItem(entryKey(n)) ?? '').length
-      head = { base: head.base, next: head.base + applied, gapAt: null }
-      writeHead()
-      return applied > 0
+    /** where the earlier format's saved bytes stood: the first entry not in them */
+    get base() {
+      return base
     },
-    /** where a snapshot taken now stands in the journal */
-    mark: () => ({ upTo: head.gapAt ?? head.next, skips }),
-    /** the snapshot taken at mark m is saved: its entries are no longer needed */
-    saved(m: { upTo: number; skips: number }) {
-      for (let n = head.base; n < m.upTo; n++) {
-        bytes -= (store.getItem(entryKey(n)) ?? '').length
-        store.removeItem(entryKey(n))
+    /** one past the last entry of the run */
+    get next() {
+      return next
+    },
+    /** the journaled entries from `from` on, stopping at the first unreadable one */
+    read(from: number): LogEntry[] {
+      const out: LogEntry[] = []
+      for (let n = Math.max(from, base); n < next; n++) {
+        let e: unknown
+        const text = store.getItem(entryKey(n))
+        try {
+          e = JSON.parse(text ?? 'null')
+        } catch {
+          e = null
+        }
+        if (!Array.isArray(e) || typeof e[0] !== 'string' || !Array.isArray(e[1])) break
+        chars += text!.length
+        out.push({ seq: n, sql: e[0], params: e[1], failed: e[2] === 1 })
       }
-      head.base = Math.max(head.base, m.upTo)
-      // the saved bytes hold every write up to the snapshot; journaling resumes when none was skipped since
-      if (head.gapAt !== null && skips === m.skips) {
-        head.gapAt = null
-        head.next = Math.max(head.next, head.base)
+      return out
+    },
+    /** keeps an entry at the end of the run; false when it could not be kept */
+    write(entry: LogEntry): boolean {
+      if (entry.seq !== next) return false
+      if (entry.params.some((p) => p instanceof Uint8Array)) return false
+      const text = JSON.stringify(entry.failed ? [entry.sql, entry.params, 1] : [entry.sql, entry.params])
+      if (chars + text.length > JOURNAL_BUDGET) return false
+      try {
+        store.setItem(entryKey(entry.seq), text)
+      } catch {
+        return false
       }
-      if (bytes < 0) bytes = 0
+      chars += text.length
+      next++
+      return true
+    },
+    /** entries below `upTo` are stored elsewhere now */
+    release(upTo: number) {
+      if (upTo <= base) return
+      drop(base, Math.min(upTo, next))
+      if (upTo >= next) chars = 0
+      base = upTo
+      next = Math.max(next, upTo)
       writeHead()
+    },
+    /** keeps exactly the entries from `from` to `to` (read from this journal, or none): the rest go */
+    align(from: number, to: number) {
+      drop(base, Math.min(from, next))
+      drop(Math.max(to, base), next)
+      const moved = base !== from || end !== Infinity
+      base = from
+      next = Math.max(from, to)
+      end = Infinity
+      if (moved) writeHead()
     },
     clear() {
-      for (let n = head.base; n < head.next; n++) store.removeItem(entryKey(n))
+      drop(base, next)
       store.removeItem(headKey)
-      head = { base: 0, next: 0, gapAt: null }
-      bytes = 0
+      base = next = 0
+      chars = 0
     },
   }
 }
 type Journal = ReturnType<typeof journalOf>
 
-export async function openDbRegistry(
-  SQL: SqlJsModule,
-  backend: DbBackend,
-  o: { delayMs?: number; journal?: JournalStorage } = {},
-): Promise<DbRegistry> {
-  const delay = o.delayMs ?? 300
-  const journals = new Map<string, Journal>()
-  const stored = await backend.loadAll()
-  const open = new Map<string, ManagedDb>()
-  const timers = new Map<string, ReturnType<typeof setTimeout>>()
-  const chains = new Map<string, Promise<void>>()
+/** How one open database reaches storage. */
+interface Tracker {
+  db: ManagedDb
+  raw: SqlJsDatabase
+  journal: Journal | null
+  /** the number the next logged write gets */
+  seq: number
+  /** logged writes not yet in storage's log (kept by the journal meanwhile, unless it could not) */
+  pending: LogEntry[]
+  pendingChars: number
+  /** a write since the last snapshot was not logged: nothing is logged until a snapshot holds it */
+  gap: boolean
+  /** entries and characters in storage's log past the snapshot */
+  logCount: number
+  logChars: number
+  /** the snapshot's size, bytes */
+  dbBytes: number
+  appendTimer: ReturnType<typeof setTimeout> | null
+  snapshotTimer: ReturnType<typeof setTimeout> | null
+  quietTimer: ReturnType<typeof setTimeout> | null
+  chain: Promise<void>
+}
 
-  const persist = (db: ManagedDb): Promise<void> => {
-    const t = timers.get(db.name)
-    if (t) {
-      clearTimeout(t)
-      timers.delete(db.name)
-    }
-    const prev = chains.get(db.name) ?? Promise.resolve()
-    const next = prev.then(async () => {
-      if (!db.dirty || open.get(db.name) !== db) return
-      const bytes = db.snapshot()
-      if (!bytes) {
-        // a transaction is open: try again later
-        schedule(db)
-        return
-      }
-      const mark = journals.get(db.name)?.mark()
-      db.markClean()
-      await backend.save(db.name, bytes)
-      if (mark) journals.get(db.name)?.saved(mark)
-    })
-    const settled = next.catch((e) => console.warn(`[db] persisting ${db.name} failed`, e))
-    chains.set(db.name, settled)
+export interface DbRegistryOptions {
+  /** wait before the snapshot that follows a write too large to log, ms */
+  delayMs?: number
+  /** wait before logged writes go to storage's log (writes of one turn go together), ms */
+  logDelayMs?: number
+  /** how long without writes counts as a quiet moment to fold in a grown log, ms */
+  quietMs?: number
+  journal?: JournalStorage
+}
+
+/** The database is usable: its first page is read (a file that is no database fails here). */
+function usable(raw: SqlJsDatabase): boolean {
+  try {
+    raw.exec('SELECT count(*) FROM sqlite_master')
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The file of a database lives in memory, and what keeps it is the log and the snapshots: the
+ * file's own journal can stay in memory too, without syncs, and the connection holds its lock. A
+ * small write then costs a tenth of what it does with a journal file (rollback works as before).
+ */
+function tune(raw: SqlJsDatabase) {
+  try {
+    raw.exec('PRAGMA journal_mode = MEMORY; PRAGMA synchronous = OFF; PRAGMA locking_mode = EXCLUSIVE')
+  } catch (e) {
+    console.warn('[db] the connection keeps its defaults', e)
+  }
+}
+
+/** The outcome of replaying an entry matches what was logged. */
+function apply(raw: SqlJsDatabase, e: LogEntry): boolean {
+  try {
+    if (e.params.length) raw.run(e.sql, e.params)
+    else raw.exec(e.sql)
+    return !e.failed
+  } catch {
+    return !!e.failed
+  }
+}
+
+export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: DbRegistryOptions = {}): Promise<DbRegistry> {
+  const delay = o.delayMs ?? 300
+  const logDelay = o.logDelayMs ?? 0
+  const quiet = o.quietMs ?? 3000
+  const stored = await backend.load()
+  const open = new Map<string, Tracker>()
+
+  const serial = (t: Tracker, job: () => Promise<void>): Promise<void> => {
+    const next = t.chain.then(job)
+    t.chain = next.catch((e) => console.warn(`[db] persisting ${t.db.name} failed`, e))
     return next
   }
-  const schedule = (db: ManagedDb) => {
-    if (timers.has(db.name)) return
-    timers.set(db.name, setTimeout(() => {
-      timers.delete(db.name)
-      void persist(db).catch(() => {})
-    }, delay))
+
+  const clearTimer = (t: Tracker, k: 'appendTimer' | 'snapshotTimer' | 'quietTimer') => {
+    const h = t[k]
+    if (h) clearTimeout(h)
+    t[k] = null
   }
 
-  const make = (name: string, bytes?: Uint8Array) => {
-    let raw
-    try {
-      raw = new SQL.Database(bytes ?? null)
-    } catch (e) {
-      console.warn(`[db] stored database ${name} is unreadable; starting empty`, e)
-      raw = new SQL.Database()
+  /** the logged writes go to storage's log; the journal lets them go once they are there */
+  const append = (t: Tracker): Promise<void> =>
+    serial(t, async () => {
+      clearTimer(t, 'appendTimer')
+      if (!t.pending.length || open.get(t.db.name) !== t) return
+      const batch = t.pending
+      t.pending = []
+      t.pendingChars = 0
+      await backend.append(t.db.name, batch)
+      const upTo = batch[batch.length - 1].seq + 1
+      t.journal?.release(upTo)
+      t.logCount += batch.length
+      for (const e of batch) t.logChars += entrySize(e.sql, e.params)
+      if (grown(t)) waitForQuiet(t)
+    })
+
+  const grown = (t: Tracker) =>
+    t.logCount >= COMPACT_ENTRIES || t.logChars >= Math.min(COMPACT_CHARS, Math.max(COMPACT_MIN_CHARS, t.dbBytes))
+
+  /** a snapshot of the database as it is now; the log and the journal below it are dropped */
+  const snapshot = (t: Tracker): Promise<void> =>
+    serial(t, async () => {
+      clearTimer(t, 'snapshotTimer')
+      clearTimer(t, 'quietTimer')
+      if (open.get(t.db.name) !== t) return
+      const bytes = t.db.snapshot()
+      if (!bytes) {
+        // a transaction is open: try again later
+        scheduleSnapshot(t)
+        return
+      }
+      // the snapshot holds every write so far: logging starts again after it
+      const upTo = t.seq
+      t.pending = []
+      t.pendingChars = 0
+      t.gap = false
+      await backend.snapshot(t.db.name, bytes, upTo)
+      t.journal?.release(upTo)
+      t.dbBytes = bytes.byteLength
+      t.logCount = 0
+      t.logChars = 0
+    })
+
+  const scheduleSnapshot = (t: Tracker) => {
+    if (t.snapshotTimer) return
+    t.snapshotTimer = setTimeout(() => {
+      t.snapshotTimer = null
+      void snapshot(t).catch(() => {})
+    }, delay)
+  }
+  const waitForQuiet = (t: Tracker) => {
+    clearTimer(t, 'quietTimer')
+    t.quietTimer = setTimeout(() => {
+      t.quietTimer = null
+      if (grown(t)) void snapshot(t).catch(() => {})
+    }, quiet)
+  }
+
+  const logWrite = (t: Tracker, sql: string, params: unknown[] | undefined, failed: boolean) => {
+    if (t.gap) return
+    if (entrySize(sql, params) > ENTRY_MAX || UNREPEATABLE.test(sql)) {
+      t.gap = true
+      scheduleSnapshot(t)
+      return
     }
+    const entry: LogEntry = { seq: t.seq++, sql, params: params ? params.slice() : [] }
+    if (failed) entry.failed = true
+    const kept = t.journal?.write(entry) ?? false
+    t.pending.push(entry)
+    t.pendingChars += entrySize(sql, params)
+    if (t.quietTimer) waitForQuiet(t)
+    // the journal holds small writes; they move to storage's log together, or at once when it could not
+    if ((!kept || t.pendingChars >= MOVE_CHARS) && !t.appendTimer) {
+      t.appendTimer = setTimeout(() => {
+        t.appendTimer = null
+        void append(t).catch(() => {})
+      }, logDelay)
+    }
+  }
+
+  const persist = (t: Tracker): Promise<void> => (t.gap || t.snapshotTimer ? snapshot(t) : append(t))
+
+  const make = (name: string, s: StoredDb | undefined): Tracker => {
     const journal = o.journal ? journalOf(o.journal, name) : null
-    if (journal) journals.set(name, journal)
-    const replayed = journal?.replay(raw) ?? false
-    const db = wrapDb(name, raw, persist, schedule, journal?.log, SQL.hexRows)
-    open.set(name, db)
-    // the replayed writes are not in the saved bytes yet
-    if (replayed) db.markDirty()
-    return db
+    let raw: SqlJsDatabase | null = null
+    let readable = true
+    if (s?.bytes) {
+      try {
+        raw = new SQL.Database(s.bytes)
+      } catch {
+        raw = null
+      }
+      if (raw && !usable(raw)) {
+        raw.close()
+        raw = null
+      }
+      if (!raw) {
+        console.warn(`[db] stored database ${name} is unreadable; starting empty`)
+        readable = false
+      }
+    }
+    raw ??= new SQL.Database()
+    tune(raw)
+
+    // replay: the log, then the journal, as one unbroken run of numbers from the snapshot on
+    const start = s?.bytes ? (s.upTo ?? journal?.base ?? 0) : (s?.upTo ?? 0)
+    let expected = start
+    let stopped = !readable
+    const log = readable ? (s?.log ?? []) : []
+    for (const e of log) {
+      if (stopped || e.seq < expected) continue
+      if (e.seq > expected || !apply(raw, e)) {
+        stopped = true
+        continue
+      }
+      expected++
+    }
+    /** the log holds entries that were not applied, which would stand in the way of new ones */
+    const stale = !readable || (s?.log ?? []).some((e) => e.seq >= expected)
+    const fromJournal: LogEntry[] = []
+    if (journal && !stopped) {
+      for (const e of journal.read(expected)) {
+        if (e.seq !== expected || !apply(raw, e)) {
+          stopped = true
+          break
+        }
+        fromJournal.push(e)
+        expected++
+      }
+      if (expected < journal.next) stopped = true
+    }
+    if (stopped) console.warn(`[db] the log of ${name} stops at entry ${expected}`)
+    // what was not applied is not part of the database
+    journal?.align(fromJournal[0]?.seq ?? expected, expected)
+    const t: Tracker = {
+      db: null as unknown as ManagedDb,
+      raw,
+      journal,
+      seq: expected,
+      pending: fromJournal,
+      pendingChars: fromJournal.reduce((n, e) => n + entrySize(e.sql, e.params), 0),
+      gap: false,
+      logCount: Math.max(0, expected - start - fromJournal.length),
+      logChars: 0,
+      dbBytes: s?.bytes?.byteLength ?? 0,
+      appendTimer: null,
+      snapshotTimer: null,
+      quietTimer: null,
+      chain: Promise.resolve(),
+    }
+    for (const e of log) if (e.seq >= start && e.seq < expected) t.logChars += entrySize(e.sql, e.params)
+    t.db = wrapDb(name, raw, () => persist(t), () => {}, (sql, params, failed) => logWrite(t, sql, params, failed), SQL.hexRows)
+    open.set(name, t)
+
+    if (stale) {
+      // a snapshot replaces the stored entries; new ones are numbered past all of them
+      for (const e of s?.log ?? []) t.seq = Math.max(t.seq, e.seq + 1)
+      t.pending = []
+      journal?.align(t.seq, t.seq)
+      t.gap = true
+      scheduleSnapshot(t)
+    }
+    // a transaction the app had not finished before it ended is not part of the database; the log says so
+    try {
+      raw.exec('ROLLBACK')
+      logWrite(t, 'ROLLBACK', undefined, false)
+    } catch {
+      /* none open */
+    }
+    if (t.pendingChars >= MOVE_CHARS || (t.pending.length && !journal)) void append(t).catch(() => {})
+    if (grown(t)) waitForQuiet(t)
+    return t
+  }
+
+  const settle = async (t: Tracker) => {
+    for (const k of ['appendTimer', 'snapshotTimer', 'quietTimer'] as const) clearTimer(t, k)
+    await t.chain
   }
 
   return {
     db(name) {
       if (typeof name !== 'string' || !NAME.test(name)) throw new Error(`invalid database name: ${name}`)
       const have = open.get(name)
-      if (have) return have
-      const bytes = stored.get(name)
+      if (have) return have.db
+      const s = stored.get(name)
       stored.delete(name)
-      return make(name, bytes)
+      return make(name, s).db
     },
     names: () => [...new Set([...open.keys(), ...stored.keys()])].sort(),
     async flushAll() {
-      await Promise.all([...open.values()].map((db) => persist(db)))
+      await Promise.all([...open.values()].map((t) => persist(t)))
     },
     async clear() {
-      for (const t of timers.values()) clearTimeout(t)
-      timers.clear()
-      await Promise.all([...chains.values()])
-      for (const db of open.values()) db.close()
+      const all = [...open.values()]
+      await Promise.all(all.map(settle))
+      for (const t of all) {
+        t.db.close()
+        t.journal?.clear()
+      }
       open.clear()
-      for (const j of journals.values()) j.clear()
-      journals.clear()
       if (o.journal) for (const name of stored.keys()) journalOf(o.journal, name).clear()
       stored.clear()
       await backend.clear()

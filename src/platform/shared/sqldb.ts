@@ -1,5 +1,6 @@
 // A named SQLite database (sql.js) behind the SqlDb interface: statements are synchronous and take
-// bound parameters only. Writes mark the database dirty; the owner persists it in the background.
+// bound parameters only. Every statement that may change the database is handed to the owner's log,
+// which persists it in the background.
 import type { HexColumn, SqlDb, SqlValue } from '../types'
 import type { HexRowsReader } from './hexjson'
 
@@ -47,8 +48,11 @@ export interface ManagedDb extends SqlDb {
 
 const WRITES = /^\s*(insert|update|delete|replace)\b/i
 
-/** called with every statement that ran and may have changed the database, in order */
-export type WriteLog = (sql: string, params: unknown[] | undefined) => void
+/**
+ * called with every statement that ran and may have changed the database, in order, and whether it
+ * ended in an error (a script of several statements may have changed the database before it failed)
+ */
+export type WriteLog = (sql: string, params: unknown[] | undefined, failed: boolean) => void
 
 export function wrapDb(
   name: string,
@@ -71,23 +75,30 @@ export function wrapDb(
     bulkStrings: hexRows?.strings ?? null,
     exec(sql, params) {
       const p = bindable(params)
+      const writes = !READ_ONLY.test(sql)
+      let failed = true
       try {
         if (p && p.length) raw.run(sql, p)
         else raw.exec(sql)
-        if (!READ_ONLY.test(sql)) log(sql, p)
+        failed = false
       } finally {
-        if (!READ_ONLY.test(sql)) touched()
+        if (writes) {
+          log(sql, p, failed)
+          touched()
+        }
       }
     },
     select<T>(sql: string, params?: SqlValue[]): T[] {
       const stmt = raw.prepare(sql)
       const rows: T[] = []
+      let failed = true
       try {
         stmt.bind(bindable(params) ?? [])
         while (stmt.step()) rows.push(stmt.getAsObject() as T)
-        if (WRITES.test(sql)) log(sql, bindable(params))
+        failed = false
       } finally {
         stmt.free()
+        if (WRITES.test(sql)) log(sql, bindable(params), failed)
         if (!READ_ONLY.test(sql)) touched()
       }
       return rows
@@ -98,10 +109,12 @@ export function wrapDb(
     },
     run(sql, params) {
       const p = bindable(params) ?? []
+      let failed = true
       try {
         raw.run(sql, p)
-        log(sql, p)
+        failed = false
       } finally {
+        log(sql, p, failed)
         touched()
       }
       const changes = raw.getRowsModified()

@@ -6,6 +6,6 @@ import { idbDbBackend } from './idb'
 
 export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()): Promise<DbRegistry> {
   const SQL = await loadSqlJs(() => fetch(wasmUrl))
-  // the write journal in localStorage keeps every write between two background saves
+  // the write journal in localStorage keeps every write until the background log has it
   return openDbRegistry(SQL, backend, { journal: localStorage })
 }

@@ -1,21 +1,133 @@
 // IndexedDB stores of the browser engine: one for the SQL databases, one for the file area.
-import { clear, createStore, del, entries, get, keys, set, type UseStore } from 'idb-keyval'
-import type { DbBackend } from '../shared/dbRegistry'
+//
+// The SQL store ("cy-sql") holds, per database, its snapshot under its name in "databases" (the bytes,
+// as ever), where the snapshot stands in the log under "meta:" and its name, and the statements logged
+// since in "log", keyed by [name, number]. A snapshot, its place and the dropping of the entries it
+// holds are one transaction, so that what is stored always describes one state of the database.
+import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
+import type { DbBackend, LogEntry, StoredDb } from '../shared/dbRegistry'
 
-let sqlStore: UseStore | null = null
 let fileStore: UseStore | null = null
-export const sqlIdb = () => (sqlStore ??= createStore('cy-sql', 'databases'))
 export const fileIdb = () => (fileStore ??= createStore('cy-files', 'files'))
 
+const SQL_DB = 'cy-sql'
+const SNAPSHOTS = 'databases'
+const LOG = 'log'
+const META = 'meta:'
+
+let connecting: Promise<IDBDatabase> | null = null
+
+const done = (r: IDBRequest | IDBTransaction) =>
+  new Promise<void>((resolve, reject) => {
+    if (r instanceof IDBTransaction) {
+      r.oncomplete = () => resolve()
+      r.onabort = r.onerror = () => reject(r.error ?? new Error('IndexedDB transaction aborted'))
+    } else {
+      r.onsuccess = () => resolve()
+      r.onerror = () => reject(r.error)
+    }
+  })
+
+function sqlIdb(): Promise<IDBDatabase> {
+  connecting ??= new Promise<IDBDatabase>((resolve, reject) => {
+    // version 2 added the log beside the snapshots of version 1
+    const req = indexedDB.open(SQL_DB, 2)
+    req.onupgradeneeded = () => {
+      const db = req.result
+      if (!db.objectStoreNames.contains(SNAPSHOTS)) db.createObjectStore(SNAPSHOTS)
+      if (!db.objectStoreNames.contains(LOG)) db.createObjectStore(LOG)
+    }
+    req.onsuccess = () => {
+      const db = req.result
+      // a newer version of the app in another tab: let it upgrade, connect again when needed
+      db.onversionchange = () => {
+        db.close()
+        connecting = null
+      }
+      db.onclose = () => (connecting = null)
+      resolve(db)
+    }
+    req.onerror = () => {
+      connecting = null
+      reject(req.error)
+    }
+  })
+  return connecting
+}
+
+interface StoredEntry {
+  sql: string
+  params: unknown[]
+  failed?: boolean
+}
+
+const isEntry = (v: unknown): v is StoredEntry =>
+  !!v && typeof v === 'object' && typeof (v as StoredEntry).sql === 'string' && Array.isArray((v as StoredEntry).params)
+
+/** The logged statements and snapshots of the SQL databases in IndexedDB. */
 export function idbDbBackend(): DbBackend {
   return {
-    async loadAll() {
-      const out = new Map<string, Uint8Array>()
-      for (const [k, v] of await entries<string, Uint8Array>(sqlIdb())) if (v instanceof Uint8Array) out.set(k, v)
+    async load() {
+      const db = await sqlIdb()
+      const tx = db.transaction([SNAPSHOTS, LOG], 'readonly')
+      const snaps = tx.objectStore(SNAPSHOTS)
+      const log = tx.objectStore(LOG)
+      const sKeys = snaps.getAllKeys()
+      const sVals = snaps.getAll()
+      const lKeys = log.getAllKeys()
+      const lVals = log.getAll()
+      await done(tx)
+      const out = new Map<string, StoredDb>()
+      const of = (name: string) => {
+        let d = out.get(name)
+        if (!d) out.set(name, (d = { bytes: null, upTo: null, log: [] }))
+        return d
+      }
+      sKeys.result.forEach((k, i) => {
+        if (typeof k !== 'string') return
+        const v: unknown = sVals.result[i]
+        if (k.startsWith(META)) {
+          const upTo = (v as { upTo?: unknown } | null)?.upTo
+          if (Number.isInteger(upTo)) of(k.slice(META.length)).upTo = upTo as number
+        } else if (v instanceof Uint8Array) of(k).bytes = v
+      })
+      // the keys come in order: by name, then by number
+      lKeys.result.forEach((k, i) => {
+        if (!Array.isArray(k) || typeof k[0] !== 'string' || !Number.isInteger(k[1])) return
+        const v: unknown = lVals.result[i]
+        if (!isEntry(v)) return
+        of(k[0]).log.push({ seq: k[1] as number, sql: v.sql, params: v.params, failed: v.failed === true })
+      })
+      // a snapshot's place without the snapshot describes nothing
+      for (const [name, d] of out) if (!d.bytes && !d.log.length) out.delete(name)
       return out
     },
-    save: (name, bytes) => set(name, bytes, sqlIdb()),
-    clear: () => clear(sqlIdb()),
+    async append(name, entries: LogEntry[]) {
+      const db = await sqlIdb()
+      const tx = db.transaction(LOG, 'readwrite')
+      const log = tx.objectStore(LOG)
+      for (const e of entries) {
+        const v: StoredEntry = { sql: e.sql, params: e.params }
+        if (e.failed) v.failed = true
+        log.put(v, [name, e.seq])
+      }
+      await done(tx)
+    },
+    async snapshot(name, bytes, upTo) {
+      const db = await sqlIdb()
+      const tx = db.transaction([SNAPSHOTS, LOG], 'readwrite')
+      tx.objectStore(SNAPSHOTS).put(bytes, name)
+      tx.objectStore(SNAPSHOTS).put({ upTo }, META + name)
+      tx.objectStore(LOG).delete(IDBKeyRange.bound([name, -Infinity], [name, upTo], false, true))
+      await done(tx)
+    },
+    async clear() {
+      const db = await sqlIdb()
+      const tx = db.transaction([SNAPSHOTS, LOG], 'readwrite')
+      tx.objectStore(SNAPSHOTS).clear()
+      tx.objectStore(LOG).clear()
+      await done(tx)
+    },
   }
 }
 

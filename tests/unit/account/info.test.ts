@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Info from '@/html/account/frm_info.vue'
 import { answer, fakeEngine, sent, settle, show, unmountAll } from './helpers'
+import { siteUrl } from '@/html/account/mine'
+import { config } from '@/config'
 
 afterEach(unmountAll)
 
@@ -47,5 +49,30 @@ describe('the article screen', () => {
       expect(frame.attributes('src')).toMatch(/\/page\/info-258$/)
       expect(sent(e, 'getAgreeInfo')).toHaveLength(0)
     }
+  })
+
+  it.each([
+    ['signup', { signup: 'https://signup.example.cn/' }, 'https://signup.example.cn/'],
+    ['signup', { signup: 'javascript:alert(1)' }, null],
+    ['signup', { signup: '' }, null],
+    ['other', { signup: 'https://signup.example.cn/' }, null],
+    ['toString', { signup: 'https://signup.example.cn/' }, null],
+  ])('site %j with the settings %j is %s', (name, sites, url) => {
+    expect(siteUrl(name, sites)).toBe(url)
+  })
+
+  it('shows the sign-up site of the settings in a sandboxed frame and asks the service nothing', async () => {
+    const e = fakeEngine()
+    const { w } = show(Info, { engine: e, params: { site: 'signup', id: 775 } })
+    await settle()
+    const frame = w.find('iframe[data-test="site-page"]')
+    expect(frame.attributes('src')).toBe(config.zikaoSignupUrl)
+    expect(frame.attributes('sandbox')).not.toContain('allow-top-navigation')
+    expect(sent(e, 'getAgreeInfo')).toHaveLength(0)
+    // an unknown site shows the empty state, never an address from the parameters
+    const other = show(Info, { engine: fakeEngine(), params: { site: 'https://elsewhere.example/' } })
+    await settle()
+    expect(other.w.find('iframe').exists()).toBe(false)
+    expect(other.w.find('[data-test="site-missing"]').exists()).toBe(true)
   })
 })

@@ -235,8 +235,10 @@ describe('registration and password recovery', () => {
 })
 
 describe('binding a mobile number', () => {
-  async function bind(comp: typeof LoginBind, store: Record<string, unknown>) {
-    const r = show(comp, { win: 'win-base-bind', frame: 'f', store })
+  async function bind(comp: typeof LoginBind, store: Record<string, unknown>, mineOpen = false) {
+    const engine = fakeEngine()
+    if (mineOpen) engine.globals.set('navIsOpen_5', '1')
+    const r = show(comp, { engine, win: 'win-base-bind', frame: 'f', store })
     await r.w.find('input[name="mobile"]').setValue('13700001111')
     await r.w.find('input[name="code"]').setValue('123456')
     await r.w.find('input[name="passwd"]').setValue('abc123')
@@ -252,8 +254,11 @@ describe('binding a mobile number', () => {
     expect(sent(e, 'bindMobile')).toHaveLength(0)
   })
 
-  it('after a WeChat login: the provisional token becomes the session', async () => {
-    const { w, e } = await bind(LoginBind, { tmp_token: 'tmp-8' })
+  it.each([
+    [false, ['root:init']],
+    [true, ['root:init', 'root/frm_root_mine:init']],
+  ])('after a WeChat login (mine tab started: %s): the provisional token becomes the session', async (mineOpen, reruns) => {
+    const { w, e } = await bind(LoginBind, { tmp_token: 'tmp-8' }, mineOpen)
     answer(e, 'goSendSms', {})
     await w.find('[data-test="code-button"]').trigger('click')
     await settle()
@@ -268,7 +273,7 @@ describe('binding a mobile number', () => {
     expect(toasts(e)).toEqual(['绑定成功'])
     expect(e.kv.get('token')).toBe('tmp-8')
     expect(e.kv.get('tmp_token')).toBe('')
-    expect(runs(e)).toEqual(['root:init', 'root/frm_root_mine:init'])
+    expect(runs(e)).toEqual(reruns)
     expect(e.callsOf('closeToWin')).toEqual([['root']])
   })
 

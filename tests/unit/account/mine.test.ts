@@ -93,6 +93,22 @@ describe('the mine tab', () => {
     expect(w.text()).toContain('萌新小白')
   })
 
+  it('loaded ahead behind another tab it asks nothing until the root window runs its init on the first showing', async () => {
+    const e = fakeEngine()
+    e.globals.set('navIndex', '0')
+    show(Mine, { engine: e, store: { isRecharge: '1' } })
+    await settle()
+    expect(e.glob.get('navIsOpen_5')).toBe('1')
+    expect(sent(e, 'getMemberInfo')).toHaveLength(0)
+    expect(sent(e, 'getAppConfig')).toHaveLength(0)
+    // shown by a tap: the tab itself when it starts on screen
+    const shown = fakeEngine()
+    shown.globals.set('navIndex', '4')
+    show(Mine, { engine: shown, store: { isRecharge: '1' } })
+    await settle()
+    expect(['getMemberInfo', 'getExamTimes', 'getAppConfig'].map((n) => sent(shown, n).length)).toEqual([1, 1, 1])
+  })
+
   it('asks with the stored subject and province and shows the answers', async () => {
     const { w, e } = await mine()
     expect(sent(e, 'getMemberInfo')[0].url).toContain('getMemberInfo?subject_id=17')
@@ -154,7 +170,7 @@ describe('the mine tab', () => {
     ['1', 'frm_wdkc_index', (o: WinOptions) => [o.name, o.params?.title], ['win_wdkc_index', '视频课程']],
     ['0', 'frm_wdkc_index', (o: WinOptions) => [o.page, typeof o.params?.url], ['win_browser', 'string']],
     ['1', 'frm_gywm_index', (o: WinOptions) => [o.params?.title, o.params?.page], ['关于我们', 'info-258']],
-    ['0', 'frm_yqhy_index', (o: WinOptions) => [o.page, o.params?.title], ['win_browser', '自考报名']],
+    ['0', 'frm_yqhy_index', (o: WinOptions) => [o.name, o.page, o.params?.url, o.params?.title, o.params?.site], ['win-base-frm-info', 'win_base', 'frm_info.html', '自考报名', 'signup']],
     ['1', 'frm_yqhy_index', (o: WinOptions) => [o.params?.url, o.params?.title], ['frm_yqhy_index.html', '邀请好友']],
     ['1', 'frm_wtfk_index', (o: WinOptions) => [o.page, o.params?.name, o.params?.title], ['win_base2', 'frm_wtfk_index', '问题反馈']],
     ['1', 'frm_order_list', (o: WinOptions) => [o.name], ['win_order_list']],
@@ -251,13 +267,22 @@ describe('the settings screen', () => {
   })
 
   it('a refused clearing reports the service message only', async () => {
-    const { w, e } = await settings()
+    const { w, e } = await settings({ store: { 'select-subject-id': 3 } })
     answer(e, 'goClearRecord', {}, { code: 400, msg: '清除失败' })
     e.confirmAnswers.push(2)
     await w.find('[data-test="clear-records"]').trigger('click')
     await settle()
-    expect(sent(e, 'goClearRecord')[0].form).toEqual({ subject_id: 0 })
+    expect(sent(e, 'goClearRecord')[0].form).toEqual({ subject_id: '3' })
     expect(toasts(e)).toEqual(['清除失败'])
+  })
+
+  it.each([[undefined], [''], ['0'], [0]])('with no subject chosen (%j) clearing says so, asks nothing and sends nothing', async (subject) => {
+    const { w, e } = await settings({ store: subject === undefined ? {} : { 'select-subject-id': subject } })
+    await w.find('[data-test="clear-records"]').trigger('click')
+    await settle()
+    expect(toasts(e)).toEqual(['请先选择科目'])
+    expect(e.confirms).toEqual([])
+    expect(sent(e, 'goClearRecord')).toHaveLength(0)
   })
 
   it('logout removes token only, opens the login window and closes 1 s later', async () => {

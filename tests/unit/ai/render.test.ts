@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Rendering of chat and analysis texts: Markdown settings, code highlighting, formulas, sanitising.
 import { describe, expect, it } from 'vitest'
-import { contentText, linkTarget, renderAnalysis, renderChat } from '@/ai/utils'
+import { contentText, linkTarget, markdownBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
+import { aiBase } from '@/config'
 
 const dom = (html: string) => {
   const d = document.createElement('div')
@@ -42,8 +43,11 @@ describe('chat Markdown', () => {
     const d = dom(renderChat('激励力量 $M = V \\times E$'))
     expect(d.querySelector('.katex')).toBeNull()
     expect(d.textContent).toContain('$M = V \\times E$')
-    const pic = dom(renderChat('![](https://img.example/p.png)'))
-    expect(pic.querySelector('img')?.getAttribute('src')).toBe('https://img.example/p.png')
+    const own = `${location.origin}${aiBase}avatar/tutor.svg`
+    const pic = dom(renderChat(`![](${own})`))
+    expect(pic.querySelector('img')?.getAttribute('src')).toBe(own)
+    // a picture of another host is not fetched
+    expect(dom(renderChat('![](https://img.example/p.png)')).querySelector('img')).toBeNull()
   })
 
   it.each([
@@ -77,5 +81,24 @@ describe('analysis Markdown with TeX', () => {
     expect(d.querySelector('.katex-error')?.textContent).toBe('\\frac{1')
     expect(d.querySelector('img')).toBeNull()
     expect(d.textContent).toContain('<img src=x onerror=alert(1)>')
+  })
+})
+
+describe('markdownBlocks', () => {
+  it.each([
+    ['paragraphs', 'a\n\nb\n\n\nc', ['a', 'b', 'c']],
+    ['a fence keeps its blank lines', 'x\n\n```py\na = 1\n\nb = 2\n```\n\ny', ['x', '```py\na = 1\n\nb = 2\n```', 'y']],
+    ['an unclosed fence while streaming', 'x\n\n```\ncode\n\nmore', ['x', '```\ncode\n\nmore']],
+    ['an indented continuation stays with its item', '1. item\n\n   more of it\n\n2. next', ['1. item\n\n   more of it', '2. next']],
+    ['leading and trailing blank lines', '\n\na\n\n', ['a']],
+  ])('%s', (_n, text, want) => {
+    expect(markdownBlocks(text)).toEqual(want)
+  })
+
+  it('the blocks rendered one by one read as the whole text rendered at once', () => {
+    const text = '### 标题\n\n一段**粗体**文字。\n\n1. 第一\n2. 第二\n\n3. 第三\n\n```js\nlet a = 1\n\nlet b = 2\n```\n\n> 引用'
+    const strip = (h: string) => h.replace(/<[^>]+>/g, '').replace(/\s+/g, '')
+    expect(strip(renderChatBlocks(text).join(''))).toBe(strip(renderChat(text)))
+    expect(renderChatBlocks(text).join('')).toContain('<ol start="3">')
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { createFakeEngine, memoryDbBackend, memoryStore } from '@/platform/fake'
 import { openDbRegistry } from '@/platform/shared/dbRegistry'
 import { loadSqlJsNode } from '@/platform/fake/sqljsNode'
@@ -95,6 +96,46 @@ describe('frames and frame groups', () => {
     expect(fe.warnings.some((w) => w.includes('no frame 9'))).toBe(true)
   })
 
+  it.each([
+    ['plain', undefined],
+    // the browser's state is Vue-reactive: its objects are proxies that cannot be structured-cloned
+    ['reactive', reactive as <T extends object>(x: T) => T],
+  ])('moves the toast of a closing top window to the window that comes to the front; other frames close with their window (%s state)', async (_kind, wrap) => {
+    const fe = await createFakeEngine({ reactive: wrap })
+    const e = fe.engine
+    const toast = (win: string, msg: string) =>
+      e.openFrame(win, { name: 'widget-toast', page: 'frm_toast', params: { msg, at: 1 }, fixed: true, carryOver: true, reload: true })
+    const frames = (win: string) => fe.core.state.wins.find((w) => w.name === win)!.frames.map((f) => `${f.name}:${f.page}:${String(f.params.msg ?? '')}`)
+    e.openWin({ name: 'root', page: 'win_root' })
+    toast('root', '旧的')
+    e.openWin({ name: 'login', page: 'win_login' })
+    e.openFrame('login', { name: 'frm_login_register', page: 'frm_login_register' })
+    toast('login', '注册成功')
+    const old = fe.core.state.wins[1].frames.find((f) => f.name === 'widget-toast')!
+    e.closeWin('login')
+    // the new message replaces the old toast of the window below, as a new page of that window
+    expect(frames('root')).toEqual(['widget-toast:frm_toast:注册成功'])
+    const moved = fe.core.state.wins[0].frames[0]
+    expect(moved.id).not.toBe(old.id)
+    expect(moved.params).toEqual({ msg: '注册成功', at: 1 })
+    // closing down to a window: the toast of the window that was on screen goes along
+    e.openWin({ name: 'a', page: 'win_a' })
+    toast('a', '不在前面')
+    e.openWin({ name: 'b', page: 'win_b' })
+    toast('b', '绑定成功')
+    e.closeToWin('root')
+    expect(frames('root')).toEqual(['widget-toast:frm_toast:绑定成功'])
+    // a covered window that closes takes its toast along with it; a toast already gone is not carried
+    e.openWin({ name: 'c', page: 'win_c' })
+    toast('c', '看不见')
+    e.openWin({ name: 'd', page: 'win_d' })
+    e.closeWin('c')
+    e.closeFrame('root', 'widget-toast')
+    expect(frames('d')).toEqual([])
+    e.closeWin('d')
+    expect(frames('root')).toEqual([])
+  })
+
   it('reopening a frame with another page reloads it; the same page only shows it again', async () => {
     const fe = await createFakeEngine()
     fe.engine.openWin({ name: 'root', page: 'win_root' })
@@ -144,6 +185,27 @@ describe('named operations', () => {
     expect(got).toEqual([7])
     expect(fe.warnings.join('\n')).toMatch(/no operation nothing/)
     expect(fe.warnings.join('\n')).toMatch(/nowhere/)
+  })
+
+  it('drops a call for a tab that has not started yet without a warning; the tab runs its own init when it starts', async () => {
+    const fe = await createFakeEngine()
+    fe.engine.openWin({ name: 'root', page: 'win_root' })
+    fe.engine.openFrameGroup('root', { name: 'tabs', index: 0, preload: 0, frames: ['home', 'mine'].map((n) => ({ name: n, page: 'frm_' + n })) })
+    const got: string[] = []
+    fe.engine.run({ win: 'root', frame: 'mine' }, 'init')
+    await fe.core.settle()
+    expect(fe.warnings).toEqual([])
+    fe.engine.setFrameGroupIndex('root', 'tabs', 1)
+    const mine = await mount(fe, 'root', 'mine')
+    mine.ctx.expose({ init: () => got.push('init') })
+    fe.engine.run({ win: 'root', frame: 'mine' }, 'init')
+    mine.ready()
+    await fe.core.settle()
+    expect(got).toEqual(['init'])
+    // a frame that is not there at all is still reported
+    fe.engine.run({ win: 'root', frame: 'nowhere' }, 'init')
+    await fe.core.settle()
+    expect(fe.warnings.join('\n')).toMatch(/no page at root\/nowhere for init/)
   })
 
   it('refuses arguments that cannot be copied', async () => {

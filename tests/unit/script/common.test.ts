@@ -74,12 +74,16 @@ describe('overlays', () => {
   it('toast opens the toast frame over the caller window with defaults', () => {
     const w = fakeWorld({ win: 'win-base-x', frame: 'frm_x' })
     const c = createCommon(w.ctx)
+    const before = Date.now()
     c.toast('保存成功')
     c.toast('出错了', 5000, 'bottom')
-    expect(w.frames.map((f) => [f.win, f.o.name, f.o.params, f.o.animation, f.o.fixed])).toEqual([
-      ['win-base-x', 'widget-toast', { msg: '保存成功', timer: 2000, pos: 'center' }, 'none', true],
-      ['win-base-x', 'widget-toast', { msg: '出错了', timer: 5000, pos: 'bottom' }, 'none', true],
+    // carried over to the window below when this window closes, with the moment it was shown
+    const at = expect.any(Number)
+    expect(w.frames.map((f) => [f.win, f.o.name, f.o.params, f.o.animation, f.o.fixed, f.o.carryOver])).toEqual([
+      ['win-base-x', 'widget-toast', { msg: '保存成功', timer: 2000, pos: 'center', at }, 'none', true, true],
+      ['win-base-x', 'widget-toast', { msg: '出错了', timer: 5000, pos: 'bottom', at }, 'none', true, true],
     ])
+    expect(Number(w.frames[0].o.params!.at)).toBeGreaterThanOrEqual(before)
   })
 
   it.each([

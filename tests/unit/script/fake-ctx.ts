@@ -113,4 +113,9 @@ export function fakeWorld(o: { win?: string; frame?: string | null; db?: SqlDb &
 /** lets queued promise callbacks run */
 export const settle = () => new Promise((r) => setTimeout(r, 0))
 
-export const toasts = (w: FakeWorld) => w.frames.filter((f) => f.o.name === 'widget-toast').map((f) => f.o.params as { msg: string; timer: number; pos: string })
+/** The toasts shown, without the moment each was shown (`at`, checked where it matters). */
+export const toasts = (w: FakeWorld) =>
+  w.frames.filter((f) => f.o.name === 'widget-toast').map((f) => {
+    const { at: _at, ...rest } = f.o.params as { msg: string; timer: number; pos: string; at?: number }
+    return rest
+  })

@@ -79,3 +79,31 @@ describe('allowedPicture', () => {
     expect(allowedPicture(src, '/img/', base)).toBe(want)
   })
 })
+
+describe('formulas and the app\'s own classes', () => {
+  const decls = (html: string) => [...html.matchAll(/style="([^"]*)"/g)].map((m) => m[1].split(';').map((d) => d.replace(/\s+/g, '')).filter(Boolean).join(';'))
+
+  it('typeset formulas keep every offset and size KaTeX gave them', async () => {
+    const katex = (await import('katex')).default
+    const raw = ['x^2_i', '\\frac{a}{b}', '\\sqrt{2}', '\\sum_{i=1}^{n} i^2'].map((t) => katex.renderToString(t, { output: 'html', displayMode: true })).join('')
+    expect(decls(sanitizeHtml(raw))).toEqual(decls(raw))
+    expect(decls(raw).some((d) => d.startsWith('top:'))).toBe(true)
+  })
+
+  it.each([
+    ['a Vant overlay', '<div class="van-overlay">x</div>', null],
+    ['an app overlay', '<div class="cy-mask cy-picture-mask">x</div>', null],
+    ['a mixed list', '<span class="mord van-popup mathnormal">x</span>', 'mord mathnormal'],
+    ['formula classes', '<span class="katex katex-html">x</span>', 'katex katex-html'],
+  ])('%s: the app\'s class names go', (_n, html, want) => {
+    expect(doc(html).firstElementChild!.getAttribute('class')).toBe(want)
+  })
+
+  it('pictures of a named further host only where the caller names it', () => {
+    const pic = '<img src="/study/app/ai/avatar/tutor.svg">'
+    expect(doc(pic).querySelector('img')).toBeNull()
+    const d = document.createElement('div')
+    d.innerHTML = sanitizeHtml(pic, { pictureHosts: ['/study/app/ai/'] })
+    expect(d.querySelector('img')).not.toBeNull()
+  })
+})

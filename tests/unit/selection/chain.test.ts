@@ -5,7 +5,7 @@ import { withServices } from '@/script/page'
 import { cachedList } from '@/script/cache'
 import { chooseProvince, leaveChain, majorListPath, majorPageParams, majorParams, readAreas, storeMajor } from '@/html/selection/selection'
 import {
-  addToRegistered, cancelRegistered, debounce, examTimeText, filterSubjects, openingTab, readPlan, registeredIds, scoreText, TAB_MANAGE, TAB_PLAN,
+  addToRegistered, cancelRegistered, debounce, examTimeText, filterSubjects, openingTab, readPlan, registeredIds, scoreText, TAB_MANAGE, TAB_PLAN, unsavedAdditions,
 } from '@/html/selection/plan'
 import { sqlDb } from '../script/fake-ctx'
 import { endpointOf, fakeCtx, fakeEngine, json } from '../shell-pages/fakeEngine'
@@ -115,6 +115,21 @@ describe('the plan', () => {
     addToRegistered(p, 99)
     cancelRegistered(p, 99)
     expect(registeredIds(p)).toBe('[1,2,3]')
+  })
+
+  it('knows the additions the service has not been told of; cancelling one or saving clears it', () => {
+    const p = readPlan({ apply: { not_register: [item(1)], register: [] }, no_apply: [item(2), item(3)] })
+    const saved = p.not_register.map((s) => s.subjectId)
+    expect(unsavedAdditions(saved, p)).toEqual([])
+    addToRegistered(p, 3)
+    addToRegistered(p, 2)
+    expect(unsavedAdditions(saved, p)).toEqual([3, 2])
+    cancelRegistered(p, 3)
+    expect(unsavedAdditions(saved, p)).toEqual([2])
+    // cancelling a saved subject is no addition
+    cancelRegistered(p, 1)
+    expect(unsavedAdditions(saved, p)).toEqual([2])
+    expect(unsavedAdditions([2], p)).toEqual([])
   })
 
   it('score and exam time texts', () => {

@@ -3,10 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AdEvent } from '@/platform/types'
 import { adsDev, create } from '@/platform/web/sdk/ads'
 
-function sdk() {
+/** The network's sandbox as the adapter meets it: views start, and end rewarded unless `confirm` says no. */
+function sdk(o: { confirm?: boolean; reachable?: boolean } = {}) {
   const log: string[] = []
-  const ads = create({ http: {} as never, dialogs: {} as never, sandbox: '/sandbox/', devLog: (l) => log.push(l), overlayRoot: () => document.body })
-  return { ads, log }
+  const asked: string[] = []
+  const http = {
+    request: async (r: { url: string; json?: unknown }) => {
+      asked.push(`${r.url} ${JSON.stringify(r.json)}`)
+      if (o.reachable === false) throw new Error('offline')
+      const text = r.url.endsWith('ads/start') ? JSON.stringify({ ok: true, viewId: 'v'.repeat(32) }) : JSON.stringify({ ok: true, rewarded: o.confirm !== false })
+      return { status: 200, text, headers: {} }
+    },
+  }
+  const ads = create({ http: http as never, dialogs: {} as never, sandbox: '/sandbox/', devLog: (l) => log.push(l), overlayRoot: () => document.body })
+  return { ads, log, asked }
 }
 const summary = (es: AdEvent[]) => es.map((e) => `${e.status}:${e.type}${e.result && 'isRewardValid' in e.result ? ':' + e.result.isRewardValid : ''}`)
 
@@ -32,6 +42,24 @@ describe('advertising stand-in', () => {
     ;(document.querySelector('[data-ad-close]') as HTMLButtonElement).click()
     expect(summary(seen)).toEqual(['true:onShow', 'true:onRewardVerify:true', 'true:onClosed:true'])
     expect(document.querySelector('[data-ad]')).toBeNull()
+  })
+
+  it.each([
+    ['the network does not confirm the view', { confirm: false }],
+    ['the network cannot be reached', { reachable: false }],
+  ])('no reward when %s', async (_what, o) => {
+    const { ads, asked } = sdk(o)
+    const started = ads.init!({ appName: '澄屿自考' })
+    await vi.advanceTimersByTimeAsync(60)
+    await started
+    const seen: AdEvent[] = []
+    ads.rewardVideo({ adId: 'pos-9', userId: '42' }, (e) => seen.push(e))
+    await vi.advanceTimersByTimeAsync(5300)
+    expect(summary(seen)).toEqual(['true:onShow', 'true:onRewardVerify:false'])
+    expect(document.querySelector('[data-ad-countdown]')!.textContent).toBe('奖励未确认')
+    expect(asked[0]).toBe('/sandbox/ads/start {"adId":"pos-9","userId":"42"}')
+    ;(document.querySelector('[data-ad-close]') as HTMLButtonElement).click()
+    expect(summary(seen).at(-1)).toBe('true:onClosed:false')
   })
 
   it('closed early: no reward; the splash closes by itself', async () => {

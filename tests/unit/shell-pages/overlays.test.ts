@@ -10,7 +10,7 @@ import Actions from '@/html/components/frm_actions.vue'
 import FileViewer from '@/html/components/win_file.vue'
 import Agreement from '@/html/components/agreement.vue'
 import AgreementMini from '@/html/components/agreement_mini.vue'
-import { safeFileName, toastTimes } from '@/html/components/overlay'
+import { safeFileName, toastRest, toastTimes } from '@/html/components/overlay'
 import { fakeCtx, fakeEngine, type FakeCtx, type FakeEngine } from './fakeEngine'
 
 let mounted: VueWrapper[] = []
@@ -49,6 +49,30 @@ describe('toast', () => {
     expect(ctx.engine.callsOf('closeFrame')).toEqual([])
     await vi.advanceTimersByTimeAsync(300)
     expect(ctx.engine.callsOf('closeFrame')).toEqual([['win-a', 'widget-toast']])
+  })
+
+  it.each([
+    // timer, shown this long ago, slides in, fades after, closes after
+    [2000, undefined, true, 2300, 2600],
+    [2000, -50, true, 2300, 2600],
+    [2000, 100, true, 2200, 2500],
+    [2000, 800, false, 1500, 1800],
+    [2000, 2450, false, 0, 150],
+    [2000, 9000, false, 0, 0],
+  ])('a toast of %i ms shown %s ms ago: enter %s, fades in %i ms, closes in %i ms', (timer, ago, enter, fadeAt, closeAt) => {
+    const now = 1_000_000
+    expect(toastRest(timer, ago === undefined ? undefined : now - ago, now)).toEqual({ enter, fadeAt, closeAt })
+  })
+
+  it('a toast carried over from a closed window shows at once and keeps only the rest of its time', async () => {
+    const { w, ctx } = show(Toast, { win: 'root', frame: 'widget-toast', params: { msg: '注册成功', at: Date.now() - 1500 } })
+    const box = w.find('.toast-box')
+    expect(box.classes()).toContain('shown')
+    expect(box.attributes('style')).toContain('top: 50%')
+    await vi.advanceTimersByTimeAsync(850)
+    expect(box.classes()).toContain('leave')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(ctx.engine.callsOf('closeFrame')).toEqual([['root', 'widget-toast']])
   })
 
   it('a toast replaced before its time never closes the new one', async () => {

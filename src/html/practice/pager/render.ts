@@ -3,9 +3,8 @@
 import MarkdownIt from 'markdown-it'
 import texmath from 'markdown-it-texmath'
 import katex from 'katex'
-import DOMPurify from 'dompurify'
-
 import { katexOptions } from '@/script/katex'
+import { sanitizeHtml, warmSanitizer } from '@/script/sanitize'
 
 type Renderer = ReturnType<typeof MarkdownIt>
 
@@ -17,13 +16,6 @@ function renderer(): Renderer {
   m.use(texmath, { engine: katex, delimiters: 'dollars', katexOptions: katexOptions() })
   md = m
   return m
-}
-
-const SANITIZE = {
-  // the containers the TeX extension wraps formulas in
-  ADD_TAGS: ['eq', 'eqn'],
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-  FORBID_ATTR: ['id', 'name', 'autofocus'],
 }
 
 const CACHE_LIMIT = 400
@@ -46,7 +38,7 @@ export function renderText(src: unknown): string {
   } catch {
     html = MarkdownIt().utils.escapeHtml(text).replace(/\n/g, '<br>')
   }
-  const safe = String(DOMPurify.sanitize(html, SANITIZE))
+  const safe = sanitizeHtml(html)
   cache.set(text, safe)
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string)
   return safe
@@ -56,7 +48,7 @@ export function renderText(src: unknown): string {
 export function warmRenderer(): void {
   try {
     renderer().render('$x$')
-    DOMPurify.sanitize('<p>x</p>', SANITIZE)
+    warmSanitizer()
   } catch {
     // the first page builds them instead
   }

@@ -3,6 +3,7 @@
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
 import type { Page } from '@/script/page'
 import { statusOf } from '@/script/public_ask'
+import { applyJournal, createJournal, journalUser } from '@/script/journal'
 import { FRAME_NOTICE, numParam, type QuestionRecord } from '../model'
 import {
   confirmMulti,
@@ -153,6 +154,9 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
   let disposed = false
   /** the window's copy of the list from the last load */
   let sent: QuestionRecord[] = []
+  // answers are journaled the moment they are judged; a reopened set gets them back
+  const journal = createJournal(engine.store)
+  const user = () => journalUser(engine.store)
 
   const bump = () => void (tick.value = (tick.value + 1) % 1_000_000_000)
 
@@ -229,6 +233,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
         (data: any) => {
           mark('pager-list')
           const d = data && typeof data === 'object' ? data : {}
+          if (!params.isView && Array.isArray(d.list)) applyJournal(d.list, journal.entries(user(), params.id))
           if (take(Array.isArray(d.list) ? d.list : [], Array.isArray(d.arrOptions) ? d.arrOptions : null, true)) {
             aiFlag.value = numParam(d.ai, 0)
             seeFlag.value = numParam(d.isSee, 0)
@@ -281,6 +286,8 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
       page.common.toast(out.toast)
       return
     }
+    const answered = records.value[out.notice.index]
+    if (answered && !params.isView) journal.record(user(), params.id, answered.id, out.notice)
     notify('setInfo', out.notice)
     const plan = advancePlan(out.notice.result, { autoNext: page.common.getItem(KEYS.autoNext), autoRightNext: page.common.getItem(KEYS.autoRightNext) }, hidden)
     if (!plan.go) return
@@ -364,6 +371,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
     restart() {
       for (const r of records.value) resetRecord(r)
       lastMark = 0
+      journal.clear(user(), params.id)
       bump()
       slide(0, 0)
       page.ajax.post('goClearRecord', { id: params.id }, () => {})

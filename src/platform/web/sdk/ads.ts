@@ -1,7 +1,10 @@
 // The advertising adapter of the browser engine. It has the shape of the ad SDK's bridge (initialise,
 // splash, rewarded video, full-screen video, events with `status`, `type` and `result.isRewardValid`)
 // and plays short advertisements of its own, drawn on a canvas over the phone. Whether ads fill is a
-// developer setting (the "广告" control of the developer panel).
+// developer setting (the "广告" control of the developer panel). A rewarded or full-screen video is a
+// view of the network's sandbox on the dev service: the view starts there when the video shows and
+// ends there when it has played its length; the reward is valid only when the network confirmed the
+// view (to the service, which is what grants rewards).
 import type { AdEvent, Ads } from '../../types'
 import type { SdkDeps } from './deps'
 
@@ -95,7 +98,18 @@ export function create(deps: SdkDeps): AdsAdapter {
     }
   }
 
-  function play(kind: Kind, o: { adId: string }, cb: (e: AdEvent) => void) {
+  /** Asks the network's sandbox; null when it cannot be reached. */
+  async function sandbox(path: string, json: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    try {
+      const res = await deps.http.request({ url: `${deps.sandbox}ads/${path}`, method: 'POST', json, timeoutMs: 10_000 })
+      const v = JSON.parse(res.text) as unknown
+      return v && typeof v === 'object' ? (v as Record<string, unknown>) : null
+    } catch {
+      return null
+    }
+  }
+
+  function play(kind: Kind, o: { adId: string; userId?: string }, cb: (e: AdEvent) => void) {
     const fill = adsDev.get()
     if (!ready || fill !== 'fill' || playing) {
       const why = !ready ? 'SDK not initialised' : playing ? 'an advertisement is playing' : 'no fill'
@@ -130,7 +144,12 @@ export function create(deps: SdkDeps): AdsAdapter {
 
     const g = canvas.getContext('2d')
     const start = performance.now()
+    // the network's view of this video (splash advertisements earn nothing)
+    const view: Promise<string | null> = kind === 'splash'
+      ? Promise.resolve(null)
+      : sandbox('start', { adId: o.adId, userId: o.userId ?? '' }).then((r) => (r && r.ok === true && typeof r.viewId === 'string' ? r.viewId : null))
     let earned = false
+    let asked = false
     let done = false
     let raf = 0
     let tick: ReturnType<typeof setInterval> | undefined
@@ -167,10 +186,17 @@ export function create(deps: SdkDeps): AdsAdapter {
       }
       if (left > 0) {
         pill.textContent = kind === 'reward' ? `${left} 秒后获得奖励` : `${left} 秒`
-      } else if (!earned) {
-        earned = true
-        pill.textContent = kind === 'reward' ? '已获得奖励' : '播放完成'
-        report(kind, cb, { status: 'true', type: kind === 'reward' ? 'onRewardVerify' : 'onVideoComplete', result: { isRewardValid: true } })
+      } else if (!asked) {
+        asked = true
+        pill.textContent = '正在确认奖励'
+        void view
+          .then((id) => (id ? sandbox('complete', { viewId: id }) : null))
+          .then((r) => {
+            if (done) return
+            earned = !!r && r.rewarded === true
+            pill.textContent = earned ? (kind === 'reward' ? '已获得奖励' : '播放完成') : '奖励未确认'
+            report(kind, cb, { status: 'true', type: kind === 'reward' ? 'onRewardVerify' : 'onVideoComplete', result: { isRewardValid: earned } })
+          })
       }
     }
     close.addEventListener('click', (ev) => {

@@ -1,10 +1,11 @@
 // The WeChat adapter of the browser engine. The dev service's sandbox plays WeChat: authorisation
 // goes through the sandbox's sheet ("模拟微信授权", /sandbox/wechat) whose consent yields a real
-// authorisation code, shares and payments are reported to the sandbox, and a mini-program launch
-// shows a notice.
+// authorisation code, shares are reported to the sandbox, payments go through the payment sandbox's
+// sheet, and a mini-program launch shows a notice.
 import type { WeChat } from '../../types'
 import { config } from '@/config'
 import type { SdkDeps } from './deps'
+import { playPayment } from './paySheet'
 
 /** The message type the sandbox's sheet answers with. */
 const AUTH_MESSAGE = 'cy-wechat-auth'
@@ -85,13 +86,9 @@ export function create(deps: SdkDeps): WeChat {
     },
 
     async pay(o) {
-      try {
-        const r = await post('wechat/pay', o)
-        deps.devLog(`微信支付：${r?.status ? '成功' : '未完成'}`)
-        return { status: !!r?.status, code: typeof r?.code === 'number' ? r.code : -1 }
-      } catch {
-        return { status: false, code: -1 }
-      }
+      // the sandbox's payment sheet plays WeChat's; cancel is WeChat's code -2, a failure -1
+      const r = await playPayment(deps, { method: 'wechat', ...o })
+      return r.outcome === 'success' ? { status: true, code: 0 } : { status: false, code: r.outcome === 'cancel' ? -2 : -1 }
     },
 
     async launchMiniProgram(o) {

@@ -100,6 +100,29 @@ describe('question page', () => {
     expect(p.findAll('.link').map((l) => l.text())).toEqual(['查看完整题目', '查看完整解析'])
   })
 
+  it('marks what carries meaning in green, red or blue to keep its colour in dark mode, and nothing else', () => {
+    // a multiple choice answered A+B with the key A+C: A chosen and right, B wrong, C missed, D plain
+    const r = record(multi(1, 'AC'), { isCheck: 1, result: 'N', myAnswer: 'AB' })
+    const o = r.questionData!.options_list
+    Object.assign(o[0], { isTrue: true })
+    Object.assign(o[1], { isFalse: true })
+    Object.assign(o[2], { isRight: true })
+    const p = show(r, PRACTICE)
+    const keeps = (sel: string) => p.findAll(sel).map((e) => e.classes().includes('cy-keep'))
+    expect(p.findAll('.opt').map((e) => e.classes().find((c) => c.startsWith('look-')))).toEqual(['look-true', 'look-false', 'look-right', 'look-plain'])
+    // the missed correct option keeps its green badge; its text is plain
+    expect(keeps('.badge')).toEqual([true, true, true, false])
+    expect(p.findAll('.badge')[2].classes()).toContain('badge-correct')
+    expect(keeps('.opt-text')).toEqual([true, true, false, false])
+    expect(keeps('.answer-line .red, .answer-line .green')).toEqual([true, true])
+    expect(keeps('.link')).toEqual([true])
+    expect(keeps('.analysis .btn')).toEqual([true, true])
+    const chosen = record(single(2), { isCheck: 0 })
+    Object.assign(chosen.questionData!.options_list[1], { isSelect: true })
+    const q = show(chosen, PRACTICE)
+    expect(q.findAll('.badge').map((e) => e.classes().includes('cy-keep'))).toEqual([false, true, false, false])
+  })
+
   it('chooses the option badge by position, not by name', () => {
     const q: Q = { id: 1, t: 1, rightAnswer: 'X', options: [{ name: 'X', is_correct: 1 }, { name: 'Y' }] }
     const p = show(record(q), PRACTICE)

@@ -61,9 +61,9 @@ describe('question text rendering', () => {
   })
 
   it('finds the picture tapped inside rendered text, and only there', () => {
-    const root = dom(`<div class="md">${renderText('图：<img src="https://img.example/a.png">')}</div><img class="outside" src="https://img.example/b.png">`)
+    const root = dom(`<div class="md">${renderText('图：<img src="/img/practice/a.png">')}</div><img class="outside" src="/img/practice/b.png">`)
     document.body.appendChild(root)
-    expect(tappedPicture(root.querySelector('.md img'), root)).toBe('https://img.example/a.png')
+    expect(tappedPicture(root.querySelector('.md img'), root)).toBe(`${location.origin}/img/practice/a.png`)
     expect(tappedPicture(root.querySelector('.outside'), root)).toBeNull()
     root.remove()
   })

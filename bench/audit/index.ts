@@ -1,0 +1,71 @@
+// The standard web audit (Lighthouse, its default mobile preset: a phone viewport, 4× CPU slowdown,
+// slow 4G simulated) of the built app served by the dev service, in Debian's chromium with a fresh
+// profile, as a new user meets it. Prints the category scores (0–100) and the largest contentful paint.
+//
+//   npm run bench -- audit        (RUNS=3 by default; the median run by performance is printed)
+import { writeFileSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { ensureChromium } from '../../scripts/chromium.mjs'
+import { ROOT } from '../../scripts/build.mjs'
+import { startBenchApp } from '../lib/phone.ts'
+
+const PORT = Number(process.env.BENCH_PORT || 18950)
+const DEBUG_PORT = PORT + 1
+const RUNS = Math.max(1, Number(process.env.RUNS || 3))
+const log = (m: string) => process.stderr.write(`[bench audit] ${m}\n`)
+
+interface Run { performance: number; accessibility: number; bestPractices: number; lcp: number; failing: string[] }
+
+async function auditOnce(url: string): Promise<Run> {
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: [`--remote-debugging-port=${DEBUG_PORT}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-dev-shm-usage'],
+  })
+  try {
+    const result = await lighthouse(url, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+    if (!result) throw new Error('the audit gave no result')
+    const lhr = result.lhr
+    const score = (k: string) => Math.round((lhr.categories[k]?.score ?? 0) * 100)
+    const failing = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+      .map((a) => `${a.id} ${a.displayValue ?? ''}`.trim())
+    mkdirSync(join(ROOT, 'test-results'), { recursive: true })
+    writeFileSync(join(ROOT, 'test-results', 'audit.json'), JSON.stringify(lhr))
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      lcp: Number(lhr.audits['largest-contentful-paint']?.numericValue ?? 0),
+      failing,
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function main() {
+  const app = await startBenchApp(PORT, log)
+  try {
+    const runs: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const r = await auditOnce(app.url)
+      runs.push(r)
+      log(`run ${i + 1}: performance ${r.performance}, accessibility ${r.accessibility}, best practices ${r.bestPractices}, LCP ${r.lcp.toFixed(0)} ms`)
+    }
+    const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)]
+    log(`below 0.9: ${mid.failing.join('; ') || 'none'}`)
+    process.stdout.write(
+      [`audit.performance ${mid.performance} score`, `audit.accessibility ${mid.accessibility} score`, `audit.best_practices ${mid.bestPractices} score`, `audit.lcp ${mid.lcp.toFixed(0)} ms`].join('\n') + '\n',
+    )
+  } finally {
+    await app.close()
+  }
+}
+
+main().catch((e) => {
+  process.stderr.write(`[bench audit] failed: ${e instanceof Error ? e.stack : e}\n`)
+  process.exit(1)
+})

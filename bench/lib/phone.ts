@@ -1,0 +1,97 @@
+// What the browser benchmarks share: the dev service with a fresh seeded database serving a copy of
+// the built client, headless chromium as a 390 × 844 touch phone, and the phone-like CPU of the
+// standard web audit's mobile preset (4× slowdown through a CDP session).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { buildApp } from '../../server/app.ts'
+import type { DB } from '../../server/db/index.ts'
+import { ensureChromium } from '../../scripts/chromium.mjs'
+import { buildClient, snapshotDist } from '../../scripts/build.mjs'
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
+
+export const CPU4 = 4
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+export interface BenchApp { url: string; port: number; db: DB; close(): Promise<void> }
+
+export async function startBenchApp(port: number, log: (m: string) => void): Promise<BenchApp> {
+  if (await buildClient({ ifStale: true, args: ['--logLevel', 'warn'], quiet: true })) log('client built')
+  const clientDir = mkdtempSync(join(tmpdir(), 'cy-bench-client-'))
+  await snapshotDist(clientDir)
+  const dataDir = mkdtempSync(join(tmpdir(), 'cy-bench-data-'))
+  const { app, db } = await buildApp({
+    dataDir,
+    clientDir,
+    showSmsCodes: false,
+    salt: process.env.VITE_SIGN_SALT || 'cy',
+    mod: Number(process.env.VITE_SIGN_MOD || 9),
+    publicUrl: `http://127.0.0.1:${port}`,
+  })
+  await app.listen({ port, host: '127.0.0.1' })
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    db,
+    async close() {
+      await app.close()
+      try { db.close() } catch { /* closed by the app */ }
+      rmSync(dataDir, { recursive: true, force: true })
+      rmSync(clientDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: ensureChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update'],
+  })
+}
+
+/** A phone's browsing context; the privacy prompt agreed to unless `consent` is false. */
+export async function phoneContext(browser: Browser, o: { consent?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  // functions handed to the page are compiled with names kept (tsx); the page needs the helper
+  await context.addInitScript('globalThis.__name = (f) => f')
+  if (o.consent !== false) {
+    await context.addInitScript(([k, v]) => {
+      if (!localStorage.getItem(k)) localStorage.setItem(k, v)
+    }, [PRIVACY_KEY, PRIVACY_VERSION])
+  }
+  return context
+}
+
+/** Slows the page's CPU by `rate` (1 = full speed). */
+export async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+/** Records frame lengths until `stop` is called; answers the longest frame in ms. */
+export async function watchFrames(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as any
+    w.__frames = []
+    w.__framing = true
+    let prev = performance.now()
+    const tick = (t: number) => {
+      w.__frames.push(t - prev)
+      prev = t
+      if (w.__framing) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame((t) => {
+      prev = t
+      requestAnimationFrame(tick)
+    })
+  })
+  return () =>
+    page.evaluate(() => {
+      const w = window as any
+      w.__framing = false
+      return Math.max(0, ...(w.__frames as number[]))
+    })
+}

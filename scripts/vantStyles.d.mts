@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite'
+export function styleDirOf(name: string): string | null
+export function vantStyles(): Plugin
