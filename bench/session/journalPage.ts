@@ -46,7 +46,7 @@ async function main() {
   for (let i = 0; i < 1000; i++) db.run(INSERT, ['7', String(8000 + (i % 20)), String(600000 + i), i % 50, 'Y', 'B', '3.10', Date.now()])
 
   // the app's SqlDb: its background save goes nowhere here, its write journal to localStorage as in the app
-  const nowhere: DbBackend = { load: async () => new Map(), append: async () => {}, snapshot: async () => {}, clear: async () => {} }
+  const nowhere: DbBackend = { load: async () => new Map(), append: async () => {}, snapshot: async () => {}, mark: async () => {}, clear: async () => {} }
   const registry = await openDbRegistry(SQL, nowhere, { journal: localStorage })
   const appDb = registry.db('chengyuzikao')
   appDb.exec('CREATE TABLE IF NOT EXISTS answer_journal (user TEXT, set_id TEXT, qid TEXT, idx INTEGER, result TEXT, answer TEXT, use_time TEXT, at INTEGER, PRIMARY KEY (user, set_id, qid))')
