@@ -575,7 +575,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     names: () => [...new Set([...open.keys(), ...stored.keys()])].sort(),
     async flushAll() {
       // the app going to the background is a quiet moment: a grown log is folded in then
-      await Promise.all([...open.values()].map((t) => (grown(t) ? snapshot(t) : persist(t))))
+      await Promise.all([...open.values()].map((t) => persist(t).then(() => (grown(t) ? snapshot(t) : undefined))))
     },
     async clear() {
       const all = [...open.values()]
