@@ -223,6 +223,53 @@ describe('across a reload', () => {
   })
 })
 
+describe('a store that fails a write', () => {
+  /** the backend refuses its next call of the kind */
+  function failingOnce(b: Backend, kind: 'append' | 'snapshot') {
+    const orig = b[kind].bind(b) as (...a: unknown[]) => Promise<void>
+    let failed = false
+    ;(b as unknown as Record<string, unknown>)[kind] = (...a: unknown[]) => {
+      if (failed) return orig(...a)
+      failed = true
+      return Promise.reject(new Error('quota'))
+    }
+  }
+
+  it('moves the refused entries again with the next ones, in order', async () => {
+    const backend = memoryDbBackend()
+    const one = await open(backend)
+    const db = one.db('chengyuzikao')
+    db.exec('CREATE TABLE t (v TEXT)')
+    failingOnce(backend, 'append')
+    db.run('INSERT INTO t VALUES (?)', ['一'])
+    await expect(db.flush()).rejects.toThrow('quota')
+    db.run('INSERT INTO t VALUES (?)', ['二'])
+    await db.flush()
+    const two = await open(backend)
+    expect(values(two)).toEqual(['一', '二'])
+  })
+
+  it('logs nothing after a write too large to log until a snapshot holding it is stored', async () => {
+    const backend = memoryDbBackend()
+    const journal = memoryJournal()
+    const one = await open(backend, journal)
+    const db = one.db('chengyuzikao')
+    db.exec('CREATE TABLE t (v TEXT)')
+    db.run('INSERT INTO t VALUES (?)', ['前'])
+    await db.flush()
+    failingOnce(backend, 'snapshot')
+    db.run('INSERT INTO t VALUES (?)', ['大'.repeat(ENTRY_MAX + 1)])
+    await expect(db.flush()).rejects.toThrow('quota')
+    db.run('INSERT INTO t VALUES (?)', ['后'])
+    // a reload now: never '后' without '大'
+    const mid = await open(backend, journal)
+    expect(values(mid)).toEqual(['前'])
+    await db.flush()
+    const two = await open(backend, journal)
+    expect(values(two).map((v) => v.slice(0, 1))).toEqual(['前', '大', '后'])
+  })
+})
+
 describe('a damaged store', () => {
   const cases: { name: string; damage: (b: Backend, j: ReturnType<typeof memoryJournal>) => void; left: string[] }[] = [
     { name: 'snapshot bytes that are no database', damage: (b) => b.saved.set('chengyuzikao', new Uint8Array(8192).fill(7)), left: [] },
