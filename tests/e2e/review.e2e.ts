@@ -165,8 +165,8 @@ describe('a new user, from the pop-up to the mine tab', () => {
 })
 
 describe('entries whose screens are still to come', () => {
+  // "我的订单" has its screen now (the commerce journey goes through it)
   it.each([
-    ['我的订单', 'win_order_list'],
     ['视频课程', 'win_wdkc_index'],
   ])('"%s" opens a window with the common header and empty state, and the back arrow leaves it', async (entry, win) => {
     await tap(page, frame('frm_root_mine').getByText(entry, { exact: true }))
