@@ -32,7 +32,7 @@ export function longReply(): string {
 }
 
 /** A chat-completions stand-in: streams the reply as server-sent events at the dev service's pace. */
-function upstream(reply: string): Promise<Server> {
+export function upstream(reply: string): Promise<Server> {
   const server = createServer((req, res) => {
     req.resume()
     req.on('end', async () => {
@@ -72,7 +72,7 @@ async function timeEvents(page: Page) {
   })
 }
 
-async function streamOnce(page: Page, question: string): Promise<{ longest: number; eventMs: number; events: number }> {
+export async function streamOnce(page: Page, question: string): Promise<{ longest: number; eventMs: number; events: number }> {
   const win = page.locator('.cy-win[data-win="ai"]')
   if ((await win.locator('[data-field]').count()) === 0) await tap(page, win.locator('.ai-mode'))
   await tap(page, win.locator('[data-field]'))
@@ -126,7 +126,7 @@ async function main() {
   }
 }
 
-main().catch((e) => {
+if (import.meta.url === `file://${process.argv[1]}`) main().catch((e) => {
   process.stderr.write(`[bench ai] failed: ${e instanceof Error ? e.stack : e}\n`)
   process.exit(1)
 })
