@@ -354,7 +354,9 @@ describe('daily practice', () => {
     await tap(page, daily.locator('[data-count-right]'))
     await expect.poll(() => daily.locator('[data-daily-subject]').textContent(), { timeout: 8000 }).toBe('[03708] 中国近现代史纲要')
     expect(await daily.locator('[data-daily-main]').textContent()).toBe('立即打卡')
-    expect(await daily.locator('[data-daily-money]').textContent()).toBe('0000')
+    const coins = () => (app.db.prepare('SELECT coins FROM users WHERE mobile = ?').get('13800138000') as { coins: number }).coins
+    const before = coins()
+    expect(await daily.locator('[data-daily-money]').textContent()).toBe(before > 0 ? String(before) : '0000')
     await shot('extras-daily')
     expect(await axe('frm_mryq')).toEqual([])
     await tap(page, daily.locator('[data-daily-main]'))
@@ -368,7 +370,9 @@ describe('daily practice', () => {
     await waitTopWindow('win-base-frm-mryq')
     await expect.poll(() => daily.locator('[data-daily-main]').textContent(), { timeout: 8000 }).toBe('继续刷题')
     expect(await daily.locator('[data-daily-day="1"]').getAttribute('data-signed')).toBe('1')
-    expect(await daily.locator('[data-daily-money]').textContent()).toBe('1')
+    // the first day of a cycle earns one coin
+    expect(coins()).toBe(before + 1)
+    expect(await daily.locator('[data-daily-money]').textContent()).toBe(String(before + 1))
     await shot('extras-daily-signed')
     await tap(page, daily.locator('[data-daily-records]'))
     await waitTopWindow('win-base-frm-mryq-info')
