@@ -208,10 +208,11 @@ async function journalFigures(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
   try {
     const j = await measureJournal(browser, PORT + 1)
-    log(`judging ${j.judge.toFixed(3)} ms, journal in the store ${j.kv.toFixed(3)} ms (longest ${j.kvMax.toFixed(3)} ms), in SQL ${j.sql.toFixed(3)} ms`)
+    log(`judging ${j.judge.toFixed(3)} ms, journal in the store ${j.kv.toFixed(3)} ms (longest ${j.kvMax.toFixed(3)} ms), in SQL ${j.sql.toFixed(3)} ms, through the app's SqlDb ${j.sqldb.toFixed(3)} ms`)
     return [
       `session.journal_write ${j.kv.toFixed(3)} ms`,
       `session.journal_write.sql ${j.sql.toFixed(3)} ms`,
+      `session.journal_write.sqldb ${j.sqldb.toFixed(3)} ms`,
       `session.journal_write.longest ${j.kvMax.toFixed(3)} ms`,
       `session.judge ${j.judge.toFixed(3)} ms`,
     ]

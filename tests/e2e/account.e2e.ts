@@ -195,6 +195,8 @@ describe('account journey', () => {
     await phone.shot('account-profile')
     await tap(page, '保存')
     await page.waitForFunction(() => !(window as any).__cyEngine.windows().some((w: string) => w.includes('frm-user-info')), null, { timeout: 10_000 })
+    // the profile window has closed; its success message is seen on the root window
+    await page.locator('.cy-win[data-win="root"] [data-toast]').getByText('保存成功', { exact: true }).waitFor()
     const mine = frame('frm_root_mine')
     await mine.getByText('小澄', { exact: true }).waitFor()
     expect(await mine.locator('[data-test="mine-avatar"]').getAttribute('src')).toMatch(/\/img\/upload\//)

@@ -299,7 +299,8 @@ describe('commerce journey', () => {
     await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
     await openBase('frm_pintuan.html', '拼团')
     const list = frame('frm-pintuan')
-    const first = list.locator('[data-team][data-status="0"]').first()
+    // the group that ends last (others end within seconds)
+    const first = list.locator('[data-team][data-status="0"]').last()
     await first.waitFor()
     // the countdown runs
     await expect.poll(() => first.locator('[data-test="countdown"]').textContent(), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/)
@@ -343,7 +344,7 @@ describe('commerce journey', () => {
     await expect.poll(() => panel.locator('[data-dev-sandbox-pay="fail"]').getAttribute('aria-pressed')).toBe('true')
     await phone.shot('commerce-dev-panel')
     await tap(page, list.getByRole('button', { name: '正在拼团' }))
-    const other = list.locator('[data-team][data-status="0"]').first()
+    const other = list.locator('[data-team][data-status="0"]').last()
     await other.waitFor()
     await tap(page, other.getByRole('button', { name: /单独购买/ }))
     await tap(page, frame('frm_subject_buy').locator('[data-test="subject-pay"]'))

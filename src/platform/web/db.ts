@@ -5,7 +5,10 @@ import { loadSqlJs } from '../shared/sqljs'
 import { idbDbBackend } from './idb'
 
 export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()): Promise<DbRegistry> {
+  // the stored databases are read while the engine compiles
+  const loading = backend.load()
+  loading.catch(() => {})
   const SQL = await loadSqlJs(() => fetch(wasmUrl))
   // the write journal in localStorage keeps every write until the background log has it
-  return openDbRegistry(SQL, backend, { journal: localStorage })
+  return openDbRegistry(SQL, { ...backend, load: () => loading }, { journal: localStorage })
 }
