@@ -110,8 +110,8 @@ interface BenchApi {
   storeBank(): Promise<number>
   /** writes the database as it is into today's store too */
   storeLegacy(): Promise<void>
-  /** one small write (the home snapshot row) and what it sets going; bytes written to storage */
-  smallWrite(i: number): Promise<number>
+  /** k small writes (the home snapshot row), each followed by what it sets going; bytes written to storage */
+  smallWrite(i: number, k?: number): Promise<number>
   /** the same write persisted as today: the whole database exported and stored as one value */
   legacyWrite(i: number): Promise<number>
   /** n small writes of their own rows, left to the background */
@@ -120,7 +120,8 @@ interface BenchApi {
   /** n home snapshot rows, each its own row, persisted */
   growLog(n: number): Promise<void>
   logEntries(): Promise<number>
-  nothing(): Promise<number>
+  /** the same time as k writes take, with nothing written */
+  nothing(k?: number): Promise<number>
 }
 
 async function main() {
@@ -184,12 +185,14 @@ async function main() {
       const bytes = (db as unknown as { snapshot(): Uint8Array }).snapshot()
       await set(DB_NAME, bytes, LEGACY())
     },
-    async smallWrite(i) {
+    async smallWrite(i, k = 1) {
       snapshotRow()
       const w0 = written
-      s.setOption(snapshotRow(), 'indexData', '', homeSnapshot(i))
-      // whatever the write sets going in the background is over by then
-      await settle()
+      for (let n = 0; n < k; n++) {
+        s.setOption(snapshotRow(), 'indexData', '', homeSnapshot(i * k + n))
+        // whatever the write sets going in the background is over by then
+        await settle()
+      }
       return written - w0
     },
     async legacyWrite(i) {
@@ -244,8 +247,8 @@ async function main() {
       d.close()
       return n
     },
-    async nothing() {
-      await settle()
+    async nothing(k = 1) {
+      for (let n = 0; n < k; n++) await settle()
       return 0
     },
   }

@@ -24,6 +24,8 @@ const FIRST_ID = 100001
 const RUNS = Math.max(1, Number(process.env.RUNS || 5))
 const WRITES = Math.max(1, Number(process.env.WRITES || 20))
 const LOGGED = 1000
+/** small writes measured together in one call (each with its own wait for the background) */
+const PER_CALL = 4
 
 const log = (m: string) => process.stderr.write(`[bench db] ${m}\n`)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -122,9 +124,11 @@ async function writes(page: Page, cdp: CDPSession, kind: 'smallWrite' | 'legacyW
   const bytes: number[] = []
   const main: number[] = []
   const peak: number[] = []
+  // small writes go K to a call, so that the cost of a call of the benchmark itself weighs less
+  const k = kind === 'smallWrite' ? PER_CALL : 1
   const emptyCall = async () => {
     const t0 = await taskMs(cdp)
-    await page.evaluate(() => window.__db!.nothing())
+    await page.evaluate((n) => window.__db!.nothing(n), k)
     empty.push((await taskMs(cdp)) - t0)
   }
   for (let i = 0; i < 3; i++) await emptyCall()
@@ -134,13 +138,13 @@ async function writes(page: Page, cdp: CDPSession, kind: 'smallWrite' | 'legacyW
     resetPeak(pid)
     const rss0 = statusKb(pid, 'VmRSS')
     const t0 = await taskMs(cdp)
-    bytes.push(await page.evaluate(([k, n]) => window.__db![k as 'smallWrite'](n as number), [kind, i] as const))
+    bytes.push((await page.evaluate(([kd, n, per]) => window.__db![kd as 'smallWrite'](n as number, per as number), [kind, i, k] as const)) / k)
     main.push((await taskMs(cdp)) - t0)
     if (canPeak) peak.push(Math.max(0, statusKb(pid, 'VmHWM') - rss0) / 1024)
   }
   const base = median(empty)
-  for (let i = 0; i < main.length; i++) main[i] = Math.max(0, main[i] - base)
-  log(`${kind}: bytes ${bytes.join(' ')}`)
+  for (let i = 0; i < main.length; i++) main[i] = Math.max(0, main[i] - base) / k
+  log(`${kind}: bytes ${bytes.map((v) => fmt(v)).join(' ')}${k > 1 ? ` (a write's share of ${k})` : ''}`)
   log(`${kind}: main ms ${main.map((v) => fmt(v, 1)).join(' ')} (an empty call: ${fmt(base, 2)} ms)`)
   if (canPeak) log(`${kind}: peak MB ${peak.map((v) => fmt(v, 1)).join(' ')}`)
   return { bytes: median(bytes), mainMs: median(main), peakMb: canPeak ? median(peak) : NaN, meanBytes: mean(bytes), meanMs: mean(main) }

@@ -344,7 +344,11 @@ describe('commerce journey', () => {
     await expect.poll(() => panel.locator('[data-dev-sandbox-pay="fail"]').getAttribute('aria-pressed')).toBe('true')
     await phone.shot('commerce-dev-panel')
     await tap(page, list.getByRole('button', { name: '正在拼团' }))
-    const other = list.locator('[data-team][data-status="0"]').last()
+    // an open group of a course the user does not own yet
+    const free = app.db.prepare(
+      `SELECT t.id FROM course_teams t WHERE t.status = 0 AND t.ends_at > ? AND t.id <> ?
+         AND t.course_id NOT IN (SELECT course_id FROM user_courses WHERE user_id = ?) ORDER BY t.ends_at DESC LIMIT 1`).get(Date.now() + 60_000, teamId, userId) as { id: number }
+    const other = list.locator(`[data-team="${free.id}"][data-status="0"]`)
     await other.waitFor()
     await tap(page, other.getByRole('button', { name: /单独购买/ }))
     await tap(page, frame('frm_subject_buy').locator('[data-test="subject-pay"]'))

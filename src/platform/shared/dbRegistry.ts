@@ -213,6 +213,8 @@ interface Tracker {
   pendingChars: number
   /** a write since the last snapshot was not logged: nothing is logged until a snapshot holds it */
   gap: boolean
+  /** writes not logged, counted, so that a snapshot knows whether it holds all of them */
+  unlogged: number
   /** entries and characters in storage's log past the snapshot */
   logCount: number
   logChars: number
@@ -386,7 +388,13 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
       const batch = t.pending
       t.pending = []
       t.pendingChars = 0
-      await backend.append(t.db.name, batch)
+      try {
+        await backend.append(t.db.name, batch)
+      } catch (e) {
+        // the entries stay due, in order, for the next move
+        requeue(t, batch)
+        throw e
+      }
       const upTo = batch[batch.length - 1].seq + 1
       t.journal?.release(upTo)
       t.logCount += batch.length
@@ -409,17 +417,32 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
         scheduleSnapshot(t)
         return
       }
-      // the snapshot holds every write so far: logging starts again after it
+      // the snapshot holds every write so far: the entries due are in it
       const upTo = t.seq
+      const unlogged = t.unlogged
+      const covered = t.pending
       t.pending = []
       t.pendingChars = 0
-      t.gap = false
-      await backend.snapshot(t.db.name, bytes, upTo)
+      try {
+        await backend.snapshot(t.db.name, bytes, upTo)
+      } catch (e) {
+        requeue(t, covered)
+        if (t.gap) scheduleSnapshot(t)
+        throw e
+      }
+      // logging starts again once a snapshot holds every write that was not logged
+      if (t.gap && t.unlogged === unlogged) t.gap = false
+      else if (t.gap) scheduleSnapshot(t)
       t.journal?.release(upTo)
       t.dbBytes = bytes.byteLength
       t.logCount = 0
       t.logChars = 0
     })
+
+  const requeue = (t: Tracker, entries: LogEntry[]) => {
+    t.pending = entries.concat(t.pending)
+    t.pendingChars = t.pending.reduce((n, e) => n + entrySize(e.sql, e.params), 0)
+  }
 
   const scheduleSnapshot = (t: Tracker) => {
     if (t.snapshotTimer) return
@@ -437,9 +460,13 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
   }
 
   const logWrite = (t: Tracker, sql: string, params: unknown[] | undefined, failed: boolean) => {
-    if (t.gap) return
+    if (t.gap) {
+      t.unlogged++
+      return
+    }
     if (entrySize(sql, params) > ENTRY_MAX || UNREPEATABLE.test(sql)) {
       t.gap = true
+      t.unlogged++
       scheduleSnapshot(t)
       return
     }
@@ -522,6 +549,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
       pending: fromJournal,
       pendingChars: fromJournal.reduce((n, e) => n + entrySize(e.sql, e.params), 0),
       gap: false,
+      unlogged: 0,
       logCount: Math.max(0, expected - start - fromJournal.length),
       logChars: 0,
       dbBytes: s?.bytes?.byteLength ?? 0,
@@ -575,7 +603,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     names: () => [...new Set([...open.keys(), ...stored.keys()])].sort(),
     async flushAll() {
       // the app going to the background is a quiet moment: a grown log is folded in then
-      await Promise.all([...open.values()].map((t) => (grown(t) ? snapshot(t) : persist(t))))
+      await Promise.all([...open.values()].map((t) => persist(t).then(() => (grown(t) ? snapshot(t) : undefined))))
     },
     async clear() {
       const all = [...open.values()]

@@ -103,7 +103,7 @@ describe('persisting a small write', () => {
     const db = one.db('chengyuzikao')
     db.exec('CREATE TABLE t (v TEXT)')
     for (let i = 0; i < COMPACT_ENTRIES; i++) db.run('INSERT INTO t VALUES (?)', [String(i)])
-    await one.flushAll()
+    await db.flush()
     expect(backend.log.get('chengyuzikao')!.length).toBeGreaterThanOrEqual(COMPACT_ENTRIES)
     expect(backend.saved.size).toBe(0)
     await tick(60)
@@ -111,6 +111,36 @@ describe('persisting a small write', () => {
     expect(backend.log.get('chengyuzikao')).toEqual([])
     const two = await open(backend, journal)
     expect(values(two)).toHaveLength(COMPACT_ENTRIES)
+  })
+})
+
+describe('a bank stored in a transaction', () => {
+  it('is snapshotted once the transaction ends, never inside it', async () => {
+    const backend = memoryDbBackend()
+    const journal = memoryJournal()
+    const one = await open(backend, journal, { delayMs: 5 })
+    const db = one.db('chengyuzikao')
+    db.exec('CREATE TABLE t (v TEXT)')
+    db.exec('BEGIN')
+    for (let i = 0; i < 3; i++) db.run('INSERT INTO t VALUES (?)', [String(i).repeat(ENTRY_MAX + 1)])
+    await tick(40)
+    expect(backend.saved.size).toBe(0)
+    db.exec('COMMIT')
+    await tick(40)
+    expect(backend.saved.size).toBe(1)
+    const two = await open(backend, journal)
+    expect(values(two).map((v) => v.length)).toEqual([ENTRY_MAX + 1, ENTRY_MAX + 1, ENTRY_MAX + 1])
+  })
+
+  it('folds a grown log in when the app goes to the background (flushAll), without waiting for quiet', async () => {
+    const backend = memoryDbBackend()
+    const one = await open(backend, memoryJournal())
+    const db = one.db('chengyuzikao')
+    db.exec('CREATE TABLE t (v TEXT)')
+    for (let i = 0; i < COMPACT_ENTRIES; i++) db.run('INSERT INTO t VALUES (?)', [String(i)])
+    await one.flushAll()
+    expect(backend.saved.has('chengyuzikao')).toBe(true)
+    expect(backend.log.get('chengyuzikao')).toEqual([])
   })
 })
 
@@ -190,6 +220,53 @@ describe('across a reload', () => {
     await one.flushAll()
     const two = await open(backend, journal)
     expect(values(two)).toEqual(['旧', '记', '新'])
+  })
+})
+
+describe('a store that fails a write', () => {
+  /** the backend refuses its next call of the kind */
+  function failingOnce(b: Backend, kind: 'append' | 'snapshot') {
+    const orig = b[kind].bind(b) as (...a: unknown[]) => Promise<void>
+    let failed = false
+    ;(b as unknown as Record<string, unknown>)[kind] = (...a: unknown[]) => {
+      if (failed) return orig(...a)
+      failed = true
+      return Promise.reject(new Error('quota'))
+    }
+  }
+
+  it('moves the refused entries again with the next ones, in order', async () => {
+    const backend = memoryDbBackend()
+    const one = await open(backend)
+    const db = one.db('chengyuzikao')
+    db.exec('CREATE TABLE t (v TEXT)')
+    failingOnce(backend, 'append')
+    db.run('INSERT INTO t VALUES (?)', ['一'])
+    await expect(db.flush()).rejects.toThrow('quota')
+    db.run('INSERT INTO t VALUES (?)', ['二'])
+    await db.flush()
+    const two = await open(backend)
+    expect(values(two)).toEqual(['一', '二'])
+  })
+
+  it('logs nothing after a write too large to log until a snapshot holding it is stored', async () => {
+    const backend = memoryDbBackend()
+    const journal = memoryJournal()
+    const one = await open(backend, journal)
+    const db = one.db('chengyuzikao')
+    db.exec('CREATE TABLE t (v TEXT)')
+    db.run('INSERT INTO t VALUES (?)', ['前'])
+    await db.flush()
+    failingOnce(backend, 'snapshot')
+    db.run('INSERT INTO t VALUES (?)', ['大'.repeat(ENTRY_MAX + 1)])
+    await expect(db.flush()).rejects.toThrow('quota')
+    db.run('INSERT INTO t VALUES (?)', ['后'])
+    // a reload now: never '后' without '大'
+    const mid = await open(backend, journal)
+    expect(values(mid)).toEqual(['前'])
+    await db.flush()
+    const two = await open(backend, journal)
+    expect(values(two).map((v) => v.slice(0, 1))).toEqual(['前', '大', '后'])
   })
 })
 
