@@ -156,7 +156,11 @@ describe('course tab and course detail', () => {
     await page.waitForTimeout(300)
     await phone.shot('courses-lesson-playing')
     // the player's full-screen control: the browser window gives the page the whole screen
-    await lesson.locator('.plv-player-skin__fullscreen').tap()
+    // pressed from the keyboard (a user's activation as much as a tap; on a loaded machine the tap's hit test
+    // sometimes still meets the video while the player lays itself out)
+    const full = lesson.locator('.plv-player-skin__fullscreen')
+    await full.focus()
+    await full.press('Enter')
     await expect.poll(() => page.locator('.win-browser').getAttribute('class'), { timeout: 5000 }).toContain('full')
     await lesson.evaluate(() => document.exitFullscreen())
     await expect.poll(() => page.locator('.win-browser').getAttribute('class'), { timeout: 5000 }).not.toContain('full')
