@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, presetStore, skipSplash, startApp, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
+import { practiceSteps } from './practiceSteps'
 
 const PORT = 19900
 
@@ -27,6 +28,16 @@ const focusedName = () => page.evaluate(() => {
   const el = document.activeElement as HTMLElement | null
   return el ? (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() : ''
 })
+/** The names of the nodes of a role in chromium's accessibility tree (what a screen reader gets). */
+async function treeNames(role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[] }
+    return nodes.filter((n) => !n.ignored && n.role?.value === role).map((n) => n.name?.value ?? '')
+  } finally {
+    await cdp.detach()
+  }
+}
 const focusInside = (l: Locator) => l.evaluate((el) => el.contains(document.activeElement))
 
 /** The option of the question on screen whose name begins with its letter. */
@@ -55,11 +66,8 @@ beforeAll(async () => {
   await engineReady(page)
   await skipSplash(page)
   await login(page, app)
-  // the subject hub downloads the question bank into the phone's database
-  await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-base-frm-subject-info', page: 'win_base', params: { url: 'frm_subject_info.html', title: '中国近现代史纲要', name: 'frm-subject-info', color: '#ffffff', headerColor: '#367FFE' }, swipeBack: false, reload: true }))
-  await expect.poll(() => page.evaluate(() => {
-    try { return (window as any).__cyEngine.db('chengyuzikao').select('SELECT COUNT(*) AS n FROM cy_question')[0].n } catch { return 0 }
-  }), { timeout: 20_000 }).toBeGreaterThanOrEqual(60)
+  // what the root window pops up after a start
+  await practiceSteps(() => page, () => { throw new Error('no swipes here') }).clearPopups()
 }, 120_000)
 afterAll(async () => {
   await phone?.close()
@@ -69,11 +77,17 @@ afterAll(async () => {
 describe('practice with a screen reader', () => {
   it('answers right and wrong through roles and names, and hears the result', async () => {
     expect(questions.slice(0, 2).map((q) => q.type)).toEqual([1, 1])
+    // the subject hub downloads the question bank into the phone's database
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-base-frm-subject-info', page: 'win_base', params: { url: 'frm_subject_info.html', title: '中国近现代史纲要', name: 'frm-subject-info', color: '#ffffff', headerColor: '#367FFE' }, swipeBack: false, reload: true }))
+    await expect.poll(() => page.evaluate(() => {
+      try { return (window as any).__cyEngine.db('chengyuzikao').select('SELECT COUNT(*) AS n FROM cy_question')[0].n } catch { return 0 }
+    }), { timeout: 20_000 }).toBeGreaterThanOrEqual(60)
     await page.evaluate((id) => (window as any).__cyEngine.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, title: '章节练习' }, swipeBack: true, reload: true }), chapterId)
     const group = page.getByRole('radiogroup', { name: '选项' }).filter({ visible: true })
     await group.first().waitFor({ timeout: 15_000 })
-    // nothing of the windows beneath is read: the root window's tabs are out of the tree
-    expect(await page.getByRole('tab').count()).toBe(0)
+    // nothing of the windows beneath is read: in the browser's own accessibility tree the root
+    // window's tabs are gone while the practice window covers it
+    expect(await treeNames('tab')).toEqual([])
 
     const right = option('radio', questions[0].key).filter({ visible: true })
     expect(await right.getAttribute('aria-checked')).toBe('false')
