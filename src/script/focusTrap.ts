@@ -13,8 +13,10 @@ export function focusables(root: HTMLElement): HTMLElement[] {
 interface Trap { root: HTMLElement; before: Element | null }
 const stack: Trap[] = []
 
+/** The trap that holds the focus now: the last one opened, unless its window is covered (inert). */
 function top(): Trap | undefined {
-  return stack[stack.length - 1]
+  const t = stack[stack.length - 1]
+  return t && !t.root.closest('[inert]') ? t : undefined
 }
 
 function focusInto(root: HTMLElement, initial?: HTMLElement | null) {

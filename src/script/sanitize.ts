@@ -147,6 +147,8 @@ function instance(): DOMPurify {
     if (el.tagName === 'IMG') {
       const src = el.getAttribute('src') ?? ''
       if (!allowedPicture(src) && !extraPictureHosts.some((h) => allowedPicture(src, h))) el.remove()
+      // a picture of a text is part of it: read as a picture when the text gives it no words
+      else if (!el.hasAttribute('alt')) el.setAttribute('alt', '图片')
       return
     }
     if (el.tagName === 'A') {

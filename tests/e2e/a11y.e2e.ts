@@ -5,7 +5,9 @@
 // read out and its last five minutes announced once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, presetStore, skipSplash, startApp, type Phone, type StartedApp } from './harness'
+import { join } from 'node:path'
+import { RESULTS, openPhone, presetStore, skipSplash, startApp, type Phone, type StartedApp } from './harness'
+import { a11yFindings } from './a11y'
 import { engineReady, login } from './login'
 import { practiceSteps } from './practiceSteps'
 
@@ -85,10 +87,13 @@ describe('practice with a screen reader', () => {
     await page.evaluate((id) => (window as any).__cyEngine.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, title: '章节练习' }, swipeBack: true, reload: true }), chapterId)
     const group = page.getByRole('radiogroup', { name: '选项' }).filter({ visible: true })
     await group.first().waitFor({ timeout: 15_000 })
-    // nothing of the windows beneath is read: in the browser's own accessibility tree the root
-    // window's tabs are gone while the practice window covers it
-    expect(await treeNames('tab')).toEqual([])
 
+    // only the page on screen is read: in the browser's own accessibility tree its options are all
+    // there are (the pages beside it wait off screen)
+    const names = await treeNames('radio')
+    expect(names.length).toBeGreaterThanOrEqual(2)
+    expect(names.every((n) => /^[A-J] \S/.test(n))).toBe(true)
+    expect(names.map((n) => n[0])).toEqual([...'ABCDEFGHIJ'].slice(0, names.length))
     const right = option('radio', questions[0].key).filter({ visible: true })
     expect(await right.getAttribute('aria-checked')).toBe('false')
     await right.tap()
@@ -96,7 +101,7 @@ describe('practice with a screen reader', () => {
     expect(await right.getAttribute('aria-checked')).toBe('true')
     expect(await description(right)).toBe('正确')
     // answered outside an exam, the options take no more answers
-    expect(await right.getAttribute('aria-disabled')).toBe('true')
+    expect(await group.filter({ visible: true }).first().getAttribute('aria-readonly')).toBe('true')
     await phone.shot('a11y-answered-right')
 
     // the answer card, by its name, to question 2
@@ -194,5 +199,18 @@ describe('practice with a screen reader', () => {
     expect(await page.getByRole('status').filter({ hasText: /^回答/ }).count()).toBe(0)
     expect(await page.getByRole('alert').filter({ hasText: '考试还剩 5 分钟' }).count()).toBe(1)
     expect(phone.errors).toEqual([])
+  })
+
+  // the page host's pages show in frames that may run no script, where the engine cannot go: they are
+  // checked here as the top page
+  it.each(['info-775', 'info-776', 'info-782', 'info-258'])('the page host\'s %s reads well', async (name) => {
+    const p = await phone.context.newPage()
+    try {
+      await p.goto(new URL(`page/${name}`, app.url).href, { waitUntil: 'load' })
+      await p.screenshot({ path: join(RESULTS, `a11y-page-${name}.png`) })
+      expect(await a11yFindings(p)).toEqual([])
+    } finally {
+      await p.close()
+    }
   })
 })

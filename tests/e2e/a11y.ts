@@ -28,6 +28,9 @@ export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
     .disableRules(Object.keys(A11Y_EXCLUDED))
     // the developer panel beside the phone is not part of the app
     .exclude('[data-dev-panel]')
+    // a frame that may run no script (the page host's pages) cannot take the engine: those pages are
+    // checked on their own, opened as the top page (a11y.e2e.ts)
+    .exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])')
     .analyze()
   return res.violations
     .filter((v) => A11Y_IMPACTS.has(v.impact ?? ''))
@@ -35,7 +38,7 @@ export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
 }
 
 /** What a finding does by default: fail the journey ('enforce') or only be written down ('report'). */
-export const A11Y_DEFAULT: 'enforce' | 'report' = 'report'
+export const A11Y_DEFAULT: 'enforce' | 'report' = 'enforce'
 
 /**
  * Checks the screen; writes what it found beside the screenshot (test-results/a11y/NAME.json).

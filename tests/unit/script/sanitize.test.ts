@@ -121,6 +121,14 @@ describe('formulas and the app\'s own classes', () => {
     expect(doc(html).firstElementChild!.getAttribute('class')).toBe(want)
   })
 
+  it.each([
+    ['<img src="/img/q/1.png">', '图片'],
+    ['<img src="/img/q/1.png" alt="电路图">', '电路图'],
+    ['<img src="/img/q/1.png" alt="">', ''],
+  ])('%s is read as %j', (html, alt) => {
+    expect(doc(html).querySelector('img')?.getAttribute('alt')).toBe(alt)
+  })
+
   it('pictures of a named further host only where the caller names it', () => {
     const pic = '<img src="/study/app/ai/avatar/tutor.svg">'
     expect(doc(pic).querySelector('img')).toBeNull()
