@@ -24,6 +24,9 @@ export interface A11yFinding { rule: string; impact: string; help: string; targe
 /** The serious and critical findings on the page now (windows covered by another are left out by axe's own visibility rules). */
 export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
   const res = await new AxeBuilder({ page })
+    // in the page itself: the default mode finishes each run in a page of its own, which takes the
+    // phone's page out of the foreground (full screen, focus) in the middle of a journey
+    .setLegacyMode(true)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .disableRules(Object.keys(A11Y_EXCLUDED))
     // the developer panel beside the phone is not part of the app
