@@ -82,7 +82,8 @@ export const APP_CSP = {
   // Vant's icon font names a copy on its maker's CDN beside the one built in
   fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
   mediaSrc: ["'self'", 'data:', 'blob:'],
-  connectSrc: ["'self'"],
+  // the document reader's PDF library reads its documents through blob addresses
+  connectSrc: ["'self'", 'blob:'],
   workerSrc: ["'self'", 'blob:'],
   // the in-app browser shows outside pages, sandboxed
   frameSrc: ["'self'", 'http:', 'https:'],
@@ -90,6 +91,24 @@ export const APP_CSP = {
   baseUri: ["'self'"],
   formAction: ["'self'"],
   frameAncestors: ["'self'"],
+}
+
+/**
+ * A dev service on this machine answers under each of its loopback names (localhost, 127.0.0.1), and
+ * pictures a screen kept from an earlier visit may carry the other name: the app's page may show
+ * pictures and media of its own port under either name.
+ */
+export function cspWithAliases(csp: typeof APP_CSP, publicUrl: string): typeof APP_CSP {
+  let u: URL
+  try {
+    u = new URL(publicUrl)
+  } catch {
+    return csp
+  }
+  if (!/^(localhost|127\.0\.0\.1|\[::1\])$/.test(u.hostname)) return csp
+  const port = u.port ? `:${u.port}` : ''
+  const aliases = ['localhost', '127.0.0.1'].map((h) => `${u.protocol}//${h}${port}`)
+  return { ...csp, imgSrc: [...csp.imgSrc, ...aliases], mediaSrc: [...csp.mediaSrc, ...aliases] }
 }
 
 /**
@@ -201,7 +220,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     })
   }
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
+    contentSecurityPolicy: { useDefaults: false, directives: cspWithAliases(APP_CSP, settings.publicUrl) },
     // the page host's sandboxed pages load the host's pictures and styles
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
@@ -211,6 +230,8 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   })
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith('/page/')) reply.header('content-security-policy', PAGE_HOST_CSP)
+    // the hosts' files are read by pages in sandboxed frames, whose origin is opaque (never same-site)
+    if (/^\/(page|video|img)\//.test(req.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
     return payload
   })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })

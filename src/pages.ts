@@ -3,7 +3,8 @@ import type { Component } from 'vue'
 // The page registry: a page name ("ai/index" for the AI pages) ("frm_kthy", also accepted as "frm_kthy.html" or "./html/frm_kthy.html")
 // maps to its lazily imported screen. Every .vue file under html/ and ai/ whose name starts with
 // "win_" or "frm_" is a page, and so is every .vue directly in html/components/; its file name is its page name.
-const modules = import.meta.glob(['./html/**/*.vue', './ai/**/*.vue'])
+// (only page files are globbed: every file here becomes a loader in the start-up code)
+const modules = import.meta.glob(['./html/**/win_*.vue', './html/**/frm_*.vue', './html/components/*.vue', './ai/**/win_*.vue', './ai/**/frm_*.vue', './ai/index.vue', './ai/history.vue', './ai/info.vue'])
 
 const registry = new Map<string, () => Promise<{ default: Component }>>()
 for (const [path, load] of Object.entries(modules)) {

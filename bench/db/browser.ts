@@ -65,6 +65,20 @@ export function homeSnapshot(i: number): unknown {
   }
 }
 
+/** the version list of the service configuration, as the start-up stores it */
+function versionList(i: number): unknown {
+  const urls = ['getAreaList', 'getCateList', 'getMajorList', 'getMajorExamInfo', 'goAllSublists', 'getWechatGroup', 'getAppMenu', 'getAdvList', 'getNewsList', 'getHotVideo']
+  return urls.map((url, n) => ({ url, version: String(3 + ((i + n) % 4)) }))
+}
+
+/** a major's exam plan: its subjects by term */
+function examPlan(i: number): unknown {
+  return Array.from({ length: 4 }, (_, term) => ({
+    term: `第${term + 1}学期`,
+    list: Array.from({ length: 4 }, (_, n) => ({ id: 5000 + term * 10 + n, name: `课程${term}${n}：马克思主义基本原理概论`, code: `0${3700 + n}`, credit: 4, score: (i + n) % 100 })),
+  }))
+}
+
 function sqlliteOn(db: SqlDb, bank?: string): Sqllite {
   const store = new Map<string, unknown>([['token', 'bench-token']])
   const noop = () => {}
@@ -96,8 +110,8 @@ interface BenchApi {
   storeBank(): Promise<number>
   /** writes the database as it is into today's store too */
   storeLegacy(): Promise<void>
-  /** one small write (the home snapshot row) and what it sets going; bytes written to storage */
-  smallWrite(i: number): Promise<number>
+  /** k small writes (the home snapshot row), each followed by what it sets going; bytes written to storage */
+  smallWrite(i: number, k?: number): Promise<number>
   /** the same write persisted as today: the whole database exported and stored as one value */
   legacyWrite(i: number): Promise<number>
   /** n small writes of their own rows, left to the background */
@@ -106,32 +120,43 @@ interface BenchApi {
   /** n home snapshot rows, each its own row, persisted */
   growLog(n: number): Promise<void>
   logEntries(): Promise<number>
-  nothing(): Promise<number>
-  micro(kind: string, i: number): Promise<number>
-  probe(i: number): Promise<Record<string, number>>
+  /** the same time as k writes take, with nothing written */
+  nothing(k?: number): Promise<number>
 }
 
 async function main() {
   const q = new URLSearchParams(location.search)
   const mode = q.get('mode') ?? 'app'
-  const SQL = await loadSqlJs(() => fetch('/sql-wasm.wasm'))
   let dbs: DbRegistry | null = null
   let legacyRaw: SqlJsDatabase | null = null
   let db: SqlDb
+  const parts: Record<string, number> = {}
+  const wasm = () => loadSqlJs(() => fetch('/sql-wasm.wasm')).finally(() => (parts.wasm = performance.now()))
   if (mode === 'today') {
-    // today's opening: every stored database read whole, then opened
+    // today's opening: the engine, then every stored database read whole, then opened
+    const SQL = await wasm()
     const stored = new Map<string, Uint8Array>()
     for (const [k, v] of await entries<string, Uint8Array>(LEGACY())) if (v instanceof Uint8Array) stored.set(k, v)
+    parts.load = performance.now()
     legacyRaw = new SQL.Database(stored.get(DB_NAME) ?? null)
+    legacyRaw.exec('SELECT count(*) FROM sqlite_master')
+    parts.make = performance.now()
     db = wrapDb(DB_NAME, legacyRaw, async () => {}, () => {}, undefined, SQL.hexRows)
   } else {
     // the app's own opening; a benchmark run must not fold the log in between two measured openings
-    dbs = await openDbRegistry(SQL, idbDbBackend(), { journal: localStorage, quietMs: mode === 'open' ? 1e9 : undefined })
+    // the app's own opening (as openBrowserDatabases: the store is read while the engine compiles)
+    const backend = idbDbBackend()
+    const loading = backend.load().finally(() => (parts.load = performance.now()))
+    const SQL = await wasm()
+    dbs = await openDbRegistry(SQL, { ...backend, load: () => loading }, { journal: localStorage, quietMs: mode === 'open' ? 1e9 : undefined })
     db = dbs.db(DB_NAME)
+    parts.make = performance.now()
   }
   const s = sqlliteOn(db)
   const rows = Number(db.select<{ n: number }>('SELECT COUNT(*) AS n FROM cy_question')[0].n)
   const openMs = performance.now()
+  parts.count = openMs
+  console.log(JSON.stringify(parts))
 
   // the home screen reads its row before it writes it; the read is not part of the write
   let rowId: number | '' | null = null
@@ -160,12 +185,14 @@ async function main() {
       const bytes = (db as unknown as { snapshot(): Uint8Array }).snapshot()
       await set(DB_NAME, bytes, LEGACY())
     },
-    async smallWrite(i) {
+    async smallWrite(i, k = 1) {
       snapshotRow()
       const w0 = written
-      s.setOption(snapshotRow(), 'indexData', '', homeSnapshot(i))
-      // whatever the write sets going in the background is over by then
-      await settle()
+      for (let n = 0; n < k; n++) {
+        s.setOption(snapshotRow(), 'indexData', '', homeSnapshot(i * k + n))
+        // whatever the write sets going in the background is over by then
+        await settle()
+      }
       return written - w0
     },
     async legacyWrite(i) {
@@ -186,7 +213,24 @@ async function main() {
       return Number(db.select<{ n: number }>("SELECT COUNT(*) AS n FROM cy_subject_video WHERE content LIKE ? || '\\_%' ESCAPE '\\'", [tag])[0].n)
     },
     async growLog(n) {
-      for (let i = 0; i < n; i++) s.setOption('', 'indexData', `grow${i}`, homeSnapshot(i))
+      // the small writes of the app, in turn: the home snapshot, the version map, a cached list, a lesson
+      const ids = new Map<string, number | ''>()
+      const row = (k: string, read: () => { id: number }[]) => {
+        if (!ids.get(k)) ids.set(k, read()[0]?.id ?? '')
+        return ids.get(k)!
+      }
+      for (let i = 0; i < n; i++) {
+        const k = i % 4
+        if (k === 0) s.setOption(row('home', () => s.getOption('indexData', '')), 'indexData', '', homeSnapshot(i))
+        else if (k === 1) s.setOption(row('version', () => s.getOption('version', '')), 'version', '', versionList(i))
+        else if (k === 2) {
+          const major = String(100 + (i % 5))
+          s.setOption(row(`major${major}`, () => s.getOption('majorList', major)), 'majorList', major, examPlan(i))
+        } else {
+          const course = 300 + (i % 20)
+          s.setSubjectVideo(row(`video${course}`, () => s.getSubjectVideo(course)), course, `${1000 + (i % 7)}_${2000 + i}`)
+        }
+      }
       await db.flush()
     },
     async logEntries() {
@@ -203,65 +247,8 @@ async function main() {
       d.close()
       return n
     },
-    async probe(i) {
-      const t: Record<string, number> = {}
-      let a = performance.now()
-      const id = snapshotRow()
-      t.select = performance.now() - a
-      a = performance.now()
-      const text = JSON.stringify(homeSnapshot(i))
-      t.stringify = performance.now() - a
-      a = performance.now()
-      db.run('UPDATE cy_options SET content = ? WHERE id = ?', [text, id])
-      t.run = performance.now() - a
-      a = performance.now()
-      localStorage.setItem('probe', text)
-      t.localStorage = performance.now() - a
-      a = performance.now()
-      await db.flush()
-      t.flush = performance.now() - a
-      return t
-    },
-    async micro(kind, i) {
-      const text = JSON.stringify(homeSnapshot(i))
-      if (kind === 'json') {
-        ;(window as any).__probeText = text
-      } else if (kind === 'sqlTiny10') {
-        db.exec('CREATE TABLE IF NOT EXISTS probe_t (v TEXT)')
-        for (let k = 0; k < 10; k++) db.run('INSERT INTO probe_t VALUES (?)', ['x'])
-      } else if (kind === 'memJournal') {
-        db.exec('PRAGMA journal_mode = MEMORY')
-      } else if (kind === 'syncOff') {
-        db.exec('PRAGMA synchronous = OFF')
-      } else if (kind === 'exclusive') {
-        db.exec('PRAGMA locking_mode = EXCLUSIVE')
-      } else if (kind === 'selTiny') {
-        db.select('SELECT 1 AS one')
-      } else if (kind === 'sqlTiny') {
-        db.exec('CREATE TABLE IF NOT EXISTS probe_t (v TEXT)')
-        db.run('INSERT INTO probe_t VALUES (?)', ['x'])
-      } else if (kind === 'sql') {
-        db.run('UPDATE cy_options SET content = ? WHERE id = ?', [text, snapshotRow() || 1])
-      } else if (kind === 'ls') {
-        localStorage.setItem('cy.probe.1', JSON.stringify(['UPDATE cy_options SET content = ? WHERE id = ?', [text, 1]]))
-        localStorage.setItem('cy.probe', '{"base":1,"next":2,"gapAt":null}')
-        localStorage.removeItem('cy.probe.1')
-        localStorage.setItem('cy.probe', '{"base":2,"next":2,"gapAt":null}')
-      } else if (kind === 'idb' || kind === 'idbRelaxed') {
-        const d = await new Promise<IDBDatabase>((res, rej) => {
-          const r = indexedDB.open('cy-sql')
-          r.onsuccess = () => res(r.result)
-          r.onerror = () => rej(r.error)
-        })
-        ;(window as any).__probeDb ??= d
-        const tx = ((window as any).__probeDb as IDBDatabase).transaction('log', 'readwrite', { durability: kind === 'idb' ? 'default' : 'relaxed' })
-        tx.objectStore('log').put({ sql: 'UPDATE cy_options SET content = ? WHERE id = ?', params: [text, 1] }, ['probe', i])
-        await new Promise((r) => (tx.oncomplete = r))
-      }
-      return 0
-    },
-    async nothing() {
-      await settle()
+    async nothing(k = 1) {
+      for (let n = 0; n < k; n++) await settle()
       return 0
     },
   }

@@ -3,7 +3,8 @@
 // exported and stored after a write; opened from one stored value), side by side in one run, in
 // headless chromium on a persistent profile. Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
-//   npm run bench -- db        (BENCH_PORT=19890, RUNS=3 openings of each kind, WRITES=20 writes)
+//   npm run bench -- db        (BENCH_PORT=19890, RUNS=5 openings of each kind, WRITES=20 writes;
+//                               PARTS=1 logs when the engine, the store and the database were ready)
 import { createServer, type Server } from 'node:http'
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,9 +21,11 @@ const OUT = join(ROOT, 'node_modules', '.cache', 'cy-bench-db')
 const PORT = Number(process.env.BENCH_PORT || 19890)
 const BANK_SIZE = 20000
 const FIRST_ID = 100001
-const RUNS = Math.max(1, Number(process.env.RUNS || 3))
+const RUNS = Math.max(1, Number(process.env.RUNS || 5))
 const WRITES = Math.max(1, Number(process.env.WRITES || 20))
 const LOGGED = 1000
+/** small writes measured together in one call (each with its own wait for the background) */
+const PER_CALL = 4
 
 const log = (m: string) => process.stderr.write(`[bench db] ${m}\n`)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -121,9 +124,11 @@ async function writes(page: Page, cdp: CDPSession, kind: 'smallWrite' | 'legacyW
   const bytes: number[] = []
   const main: number[] = []
   const peak: number[] = []
+  // small writes go K to a call, so that the cost of a call of the benchmark itself weighs less
+  const k = kind === 'smallWrite' ? PER_CALL : 1
   const emptyCall = async () => {
     const t0 = await taskMs(cdp)
-    await page.evaluate(() => window.__db!.nothing())
+    await page.evaluate((n) => window.__db!.nothing(n), k)
     empty.push((await taskMs(cdp)) - t0)
   }
   for (let i = 0; i < 3; i++) await emptyCall()
@@ -133,13 +138,13 @@ async function writes(page: Page, cdp: CDPSession, kind: 'smallWrite' | 'legacyW
     resetPeak(pid)
     const rss0 = statusKb(pid, 'VmRSS')
     const t0 = await taskMs(cdp)
-    bytes.push(await page.evaluate(([k, n]) => window.__db![k as 'smallWrite'](n as number), [kind, i] as const))
+    bytes.push((await page.evaluate(([kd, n, per]) => window.__db![kd as 'smallWrite'](n as number, per as number), [kind, i, k] as const)) / k)
     main.push((await taskMs(cdp)) - t0)
     if (canPeak) peak.push(Math.max(0, statusKb(pid, 'VmHWM') - rss0) / 1024)
   }
   const base = median(empty)
-  for (let i = 0; i < main.length; i++) main[i] = Math.max(0, main[i] - base)
-  log(`${kind}: bytes ${bytes.join(' ')}`)
+  for (let i = 0; i < main.length; i++) main[i] = Math.max(0, main[i] - base) / k
+  log(`${kind}: bytes ${bytes.map((v) => fmt(v)).join(' ')}${k > 1 ? ` (a write's share of ${k})` : ''}`)
   log(`${kind}: main ms ${main.map((v) => fmt(v, 1)).join(' ')} (an empty call: ${fmt(base, 2)} ms)`)
   if (canPeak) log(`${kind}: peak MB ${peak.map((v) => fmt(v, 1)).join(' ')}`)
   return { bytes: median(bytes), mainMs: median(main), peakMb: canPeak ? median(peak) : NaN, meanBytes: mean(bytes), meanMs: mean(main) }
@@ -179,45 +184,19 @@ async function main() {
       hasTouch: true,
     })
     const page = context.pages()[0] ?? (await context.newPage())
+    if (process.env.PARTS) page.on('console', (m) => log(`page: ${m.text()}`))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
     const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
     // the bank, stored through the app's loader, and the same database in today's store
     await openMode(page, 'app')
-    const dbBytes = process.env.NOBANK ? 0 : await page.evaluate(() => window.__db!.storeBank())
+    const dbBytes = await page.evaluate(() => window.__db!.storeBank())
     await page.evaluate(() => window.__db!.storeLegacy())
     log(`bank stored: ${fmt(dbBytes / 1024 / 1024, 1)} MB`)
 
-    if (process.env.PROBE) {
-      await openMode(page, process.env.PROBE)
-      for (const kind of (process.env.KINDS ?? 'json,sqlTiny,sql,ls,idb,idbRelaxed').split(',')) {
-        const xs: number[] = []
-        for (let i = 0; i < 15; i++) {
-          const t0 = await taskMs(cdp)
-          await page.evaluate(([k, n]) => window.__db!.micro(k as string, n as number), [kind, i] as const)
-          xs.push((await taskMs(cdp)) - t0)
-        }
-        const e: number[] = []
-        for (let i = 0; i < 9; i++) {
-          const t0 = await taskMs(cdp)
-          await page.evaluate(() => window.__db!.nothing())
-          e.push((await taskMs(cdp)) - t0)
-        }
-        log(`micro ${kind}: ${fmt(median(xs), 2)} ms (empty ${fmt(median(e), 2)}) ${xs.map((x) => fmt(x, 1)).join(' ')}`)
-      }
-      for (const rate of [1, 4]) {
-        await throttle(rate)
-        for (let i = 0; i < 8; i++) {
-          const t = await page.evaluate((n) => window.__db!.probe(n), i)
-          log(`probe ${rate}x: ${Object.entries(t).map(([k, v]) => `${k} ${fmt(v, 2)}`).join(', ')}`)
-        }
-      }
-      return
-    }
     const figures: Record<string, WriteFigures> = {}
     for (const [mode, kind] of [['app', 'smallWrite'], ['today', 'legacyWrite']] as const) {
-      if (process.env.ONLY_NEW && mode === 'today') continue
       const opened = await openMode(page, mode)
       if (opened.rows !== BANK_SIZE) throw new Error(`${mode}: ${opened.rows} questions stored, ${BANK_SIZE} expected`)
       for (const rate of [1, 4]) {
@@ -227,10 +206,6 @@ async function main() {
       await throttle(1)
     }
 
-    if (process.env.ONLY_NEW) {
-      log(JSON.stringify(figures))
-      return
-    }
     // a reload right after 100 small writes, and a page that dies right after 100 more
     await openMode(page, 'app')
     await page.evaluate(() => {
@@ -245,13 +220,17 @@ async function main() {
     void cdp.send('Page.crash').catch(() => {})
     await new Promise((r) => setTimeout(r, 1000))
     const page2 = await context.newPage()
+    if (process.env.PARTS) page2.on('console', (m) => log(`page: ${m.text()}`))
     await openMode(page2, 'app')
     const keptCrash = await page2.evaluate(() => window.__db!.countRows('crash'))
     log(`kept after a reload: ${keptReload}/100, after a crash: ${keptCrash}/100`)
     const cdp2 = await context.newCDPSession(page2)
 
     // a grown log: 1,000 home snapshot rows logged since the snapshot
-    await page2.evaluate((n) => window.__db!.growLog(n), LOGGED)
+    // (the writes above are in the log already: the app's small writes make up the rest)
+    await page2.evaluate(() => window.__db!.growLog(0))
+    const before = await page2.evaluate(() => window.__db!.logEntries())
+    await page2.evaluate((n) => window.__db!.growLog(n), Math.max(0, LOGGED - before))
     const entries = await page2.evaluate(() => window.__db!.logEntries())
     log(`log entries stored: ${entries}`)
     if (entries < LOGGED) throw new Error(`the log holds ${entries} entries, ${LOGGED} expected`)

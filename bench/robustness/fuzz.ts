@@ -60,6 +60,9 @@ const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 1, arbitrary: fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(text, fc.integer()), { maxKeys: 3 }) },
 )
 
+/** Endpoints that end the session they are called with (account deletion, logout). */
+const ENDS_SESSION = /\/(goCancel|goLogout)$/
+
 const deep = (depth: number, open: string, close: string) => open.repeat(depth) + close.repeat(depth)
 
 const fields = fc.dictionary(fc.constantFrom(...FIELDS), jsonValue, { maxKeys: 6 })
@@ -118,8 +121,10 @@ export function requestArbitrary(routes: RouteInfo[], o: Pick<FuzzOptions, 'sign
     const headers: Record<string, string> = {}
     if (r.sign === 'ok') headers.sn = o.signature()
     else if (r.sign === 'bad') headers.sn = 'x'.repeat(40)
-    if (r.token === 'full' && o.tokens[0]) headers.authorization = o.tokens[0]
-    if (r.token === 'tmp' && o.tokens[1]) headers.authorization = o.tokens[1]
+    // the run's own session stays alive, so that the endpoints behind a login are reached all along
+    const ends = ENDS_SESSION.test(r.route.url)
+    if (r.token === 'full' && o.tokens[0] && !ends) headers.authorization = o.tokens[0]
+    if (r.token === 'tmp' && o.tokens[1] && !ends) headers.authorization = o.tokens[1]
     if (r.token === 'bad') headers.authorization = 'z'.repeat(64)
     if (r.range) headers.range = r.range
     if (r.accept) headers['accept-encoding'] = r.accept

@@ -5,15 +5,13 @@
 // adds to judging one answer (journal.ts). Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
 //   npm run bench -- session        (RUNS=3 to take the median opening time of more runs)
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { buildApp } from '../../server/app.ts'
-import type { DB } from '../../server/db/index.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
-import { buildClient, ROOT, snapshotDist } from '../../scripts/build.mjs'
+import { ROOT } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
+import { startBenchApp, type BenchApp } from '../lib/phone.ts'
 import { measureJournal } from './journal.ts'
 
 const PORT = Number(process.env.BENCH_PORT || 18890)
@@ -26,35 +24,8 @@ const log = (m: string) => process.stderr.write(`[bench session] ${m}\n`)
 const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-interface StartedApp { url: string; db: DB; close(): Promise<void> }
-
-/** The dev service with a fresh seeded database, serving a copy of the built client. */
-async function startApp(port: number): Promise<StartedApp> {
-  if (await buildClient({ ifStale: true, args: ['--logLevel', 'warn'], quiet: true })) log('client built')
-  const clientDir = mkdtempSync(join(tmpdir(), 'cy-bench-session-client-'))
-  await snapshotDist(clientDir)
-  const dataDir = mkdtempSync(join(tmpdir(), 'cy-bench-session-'))
-  const { app, db } = await buildApp({
-    dataDir,
-    clientDir,
-    showSmsCodes: false,
-    // the signature settings the client is built with
-    salt: process.env.VITE_SIGN_SALT || 'cy',
-    mod: Number(process.env.VITE_SIGN_MOD || 9),
-    publicUrl: `http://127.0.0.1:${port}`,
-  })
-  await app.listen({ port, host: '127.0.0.1' })
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    db,
-    async close() {
-      await app.close()
-      try { db.close() } catch { /* closed by the app */ }
-      rmSync(dataDir, { recursive: true, force: true })
-      rmSync(clientDir, { recursive: true, force: true })
-    },
-  }
-}
+type StartedApp = BenchApp
+const startApp = (port: number) => startBenchApp(port, log)
 
 interface Phone { page: Page; browser: Browser; errors: string[]; close(): Promise<void> }
 
@@ -208,10 +179,11 @@ async function journalFigures(): Promise<string[]> {
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage'] })
   try {
     const j = await measureJournal(browser, PORT + 1)
-    log(`judging ${j.judge.toFixed(3)} ms, journal in the store ${j.kv.toFixed(3)} ms (longest ${j.kvMax.toFixed(3)} ms), in SQL ${j.sql.toFixed(3)} ms`)
+    log(`judging ${j.judge.toFixed(3)} ms, journal in the store ${j.kv.toFixed(3)} ms (longest ${j.kvMax.toFixed(3)} ms), in SQL ${j.sql.toFixed(3)} ms, through the app's SqlDb ${j.sqldb.toFixed(3)} ms`)
     return [
       `session.journal_write ${j.kv.toFixed(3)} ms`,
       `session.journal_write.sql ${j.sql.toFixed(3)} ms`,
+      `session.journal_write.sqldb ${j.sqldb.toFixed(3)} ms`,
       `session.journal_write.longest ${j.kvMax.toFixed(3)} ms`,
       `session.judge ${j.judge.toFixed(3)} ms`,
     ]

@@ -26,7 +26,7 @@ function serve(files: Record<string, { body: Buffer | string; type: string }>, p
   })
 }
 
-export interface JournalFigures { judge: number; kv: number; sql: number; kvMax: number }
+export interface JournalFigures { judge: number; kv: number; sql: number; sqldb: number; kvMax: number }
 
 export async function measureJournal(browser: Browser, port: number): Promise<JournalFigures> {
   mkdirSync(OUT, { recursive: true })

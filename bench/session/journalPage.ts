@@ -1,8 +1,10 @@
 // Chromium side of the journal figures: judging 200 answers of a practice set, each followed by its
 // journal write, once into the key-value store (localStorage, as the app does) and once into the
-// local SQL database (sql.js) for comparison. The store holds what a phone in use holds: settings,
+// local SQL database for comparison: plain sql.js, and the app's own SqlDb (which also keeps each write
+// in its localStorage write journal until the background save has it). The store holds what a phone in use holds: settings,
 // a saved session list and 1,000 journal entries of other sets.
 import { loadSqlJs } from '../../src/platform/shared/sqljs'
+import { openDbRegistry, type DbBackend } from '../../src/platform/shared/dbRegistry'
 import { createLocalStore } from '../../src/platform/web/store'
 import { createJournal } from '../../src/script/journal'
 import { tapSingle, type JudgeMode } from '../../src/html/practice/pager/judge'
@@ -43,6 +45,13 @@ async function main() {
   const INSERT = 'INSERT OR REPLACE INTO answer_journal VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
   for (let i = 0; i < 1000; i++) db.run(INSERT, ['7', String(8000 + (i % 20)), String(600000 + i), i % 50, 'Y', 'B', '3.10', Date.now()])
 
+  // the app's SqlDb: its background save goes nowhere here, its write journal to localStorage as in the app
+  const nowhere: DbBackend = { load: async () => new Map(), append: async () => {}, snapshot: async () => {}, mark: async () => {}, clear: async () => {} }
+  const registry = await openDbRegistry(SQL, nowhere, { journal: localStorage })
+  const appDb = registry.db('chengyuzikao')
+  appDb.exec('CREATE TABLE IF NOT EXISTS answer_journal (user TEXT, set_id TEXT, qid TEXT, idx INTEGER, result TEXT, answer TEXT, use_time TEXT, at INTEGER, PRIMARY KEY (user, set_id, qid))')
+  const sqldb: number[] = []
+
   const judge: number[] = []
   const kv: number[] = []
   const sql: number[] = []
@@ -58,6 +67,8 @@ async function main() {
     const t2 = performance.now()
     db.run(INSERT, ['7', '9001', String(r.id), i, out.notice.result, out.notice.myAnswer, String(out.notice.useTime), Date.now()])
     const t3 = performance.now()
+    appDb.run(INSERT, ['7', '9001', String(r.id), i, out.notice.result, out.notice.myAnswer, String(out.notice.useTime), Date.now()])
+    sqldb.push(performance.now() - t3)
     judge.push(t1 - t0)
     kv.push(t2 - t1)
     sql.push(t3 - t2)
@@ -67,7 +78,7 @@ async function main() {
   const kept = journal.entries('7', 9001).size
   if (kept !== ANSWERS) throw new Error(`the journal kept ${kept} of ${ANSWERS} answers`)
   db.close()
-  window.__bench = { judge: median(judge), kv: median(kv), sql: median(sql), kvMax: Math.max(...kv) }
+  window.__bench = { judge: median(judge), kv: median(kv), sql: median(sql), sqldb: median(sqldb), kvMax: Math.max(...kv) }
 }
 
 main().catch((e) => {

@@ -140,6 +140,16 @@ describe('membership payment', () => {
     expect(await sandbox('pay/open', { method: 'wechat', ...second.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
   })
 
+  it('the WeChat sandbox that pays without the sheet notifies for a signed payment of ours', async () => {
+    const r = await call('subOrder', { type: 1, payment_type: 1, level: 1, inviteId: 0 })
+    const wx = (data: Record<string, unknown>) => app.inject({ method: 'POST', url: '/sandbox/wechat/pay', payload: data as object }).then((x) => x.json())
+    expect(await wx({ ...r.data, sign: 'FORGED' })).toMatchObject({ status: true })
+    await new Promise((res) => setTimeout(res, 50))
+    expect(await state(r.data.order_no)).toBe(0)
+    expect(await wx(r.data)).toMatchObject({ status: true })
+    await expect.poll(() => state(r.data.order_no)).toBe(1)
+  })
+
   it('the panel can fix the outcome for the sheet', async () => {
     await setMode('success')
     const r = await call('subOrder', { type: 1, payment_type: 2, level: 1, inviteId: 0 })

@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx } from '../lib/api.ts'
 import { isMember, originOf } from './spine.ts'
 import { setHooks, type ListRecord, type QuestionSet } from './practice.ts'
+import { questionTypes as trainingTypes } from './training.ts'
 
 /** Ids of mock exams and daily sets start above these (see the extras schema). */
 export const MOCK_ID_BASE = 200_000_000
@@ -241,9 +242,11 @@ export function register(api: Api): void {
 
   api.endpoint('main', 'getQuestionTypes', { method: 'GET', auth: 'optional' }, (ctx) => {
     const sid = field.int(ctx.input, 'subject_id', { min: 0, label: '科目' })
+    // a training plan asks for a day's share of the bank
+    const day = field.int(ctx.input, 'day', { def: 0, min: 0, max: 365, label: '天数' })
     if (sid === 0) return []
     subjectOf(db, sid)
-    return typeList(sid)
+    return day > 0 ? trainingTypes(db, sid, day) : typeList(sid)
   })
 
   // ---- mock exams ----

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
+import type { Settings } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { issueToken } from '../lib/api.ts'
 import { makeSignature } from '../lib/sign.ts'
@@ -17,12 +18,13 @@ let db: DB
 let token: string
 let otherToken: string
 let userId: number
+let settings: Settings
 
 const ORIGIN = 'http://phone.test'
 
 beforeAll(async () => {
   const built = await buildApp({ dataDir: null, salt: 'cy', mod: 9, devKey: DEV_KEY, publicUrl: ORIGIN })
-  ;({ app, db } = built)
+  ;({ app, db, settings } = built)
   const add = (mobile: string) => {
     const id = Number(db.prepare(`INSERT INTO users (mobile, nickname) VALUES (?, '考生')`).run(mobile).lastInsertRowid)
     return { id, token: issueToken(db, id) }
@@ -230,6 +232,23 @@ describe('home tab content', () => {
     expect((await post('addPush', { push_id: "x'; DROP TABLE users;--", type: 1 })).msg).toBe('推送标识格式错误')
     expect((await post('addPush', { push_id: 'web-abc123', type: 3 })).msg).toBe('类型超出范围')
     expect((await call('addPush', { push_id: 'web-abc123', type: 1 }, { method: 'POST' })).code).toBe(1006)
+  })
+
+  it('pictures follow the local name the phone used when the service calls itself localhost', async () => {
+    const before = settings.publicUrl
+    settings.publicUrl = 'http://localhost:8787'
+    try {
+      const icons = async (host: string) => {
+        const res = await app.inject({ method: 'GET', url: `/main/api/getAppMenu?city_id=${GUANGDONG}&major_id=${cs()}`, headers: { host, sn: makeSignature('cy', 9) } })
+        return ((res.json() as Env).data.topList as { icon: string }[]).map((e) => e.icon)
+      }
+      const at127 = await icons('127.0.0.1:8787')
+      expect(at127.length).toBeGreaterThan(0)
+      expect(at127.every((u) => u.startsWith('http://127.0.0.1:8787/img/'))).toBe(true)
+      expect((await icons('192.168.0.9:8787')).every((u) => u.startsWith('http://localhost:8787/img/'))).toBe(true)
+    } finally {
+      settings.publicUrl = before
+    }
   })
 
   it('getAppMenu: eight menu entries and the categories, link descriptors with pictures', async () => {

@@ -6,6 +6,7 @@ import type { DB } from '../db/index.ts'
 import { sectionEntries, subjectStats } from '../lib/practiceStats.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { localAlias } from './spine.ts'
 
 /** News articles of the page host (/page/news/<slug>.html). */
 export const NEWS_DIR = join(import.meta.dirname, '..', 'public', 'news')
@@ -19,7 +20,11 @@ const MAX_SUBJECT_IDS = 300
 
 /** The service's own address as the phone reached it, for picture and page URLs. */
 function origin(ctx: Ctx): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/$/, '')
+  if (ctx.settings.publicUrl) {
+    // this machine under another local name: pictures stay on the page's own origin
+    const pub = ctx.settings.publicUrl.replace(/\/$/, '')
+    return localAlias(pub, ctx.req.headers.host) ?? pub
+  }
   const h = ctx.req.headers
   const host = typeof h['x-forwarded-host'] === 'string' ? h['x-forwarded-host'] : h.host
   const proto = typeof h['x-forwarded-proto'] === 'string' ? h['x-forwarded-proto'] : 'http'

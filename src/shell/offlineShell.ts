@@ -5,7 +5,6 @@
 // The first install takes charge of the open page only after the start-up reads have been answered,
 // so they were never kept; once it is in charge, the service reads of this visit so far are read once
 // more through it (reads only, with the session's headers), and the next start finds them offline.
-import { Workbox } from 'workbox-window'
 import type { Engine, HttpRequest, PageContext } from '@/platform/types'
 import { config } from '@/config'
 import { createCommon } from '@/script/common'
@@ -46,9 +45,14 @@ export function registerOfflineShell(engine: Engine): void {
     )
   }
 
+  // the registration's code loads with it, after the first screen
   const register = () => {
-    const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    wb.register().catch((e: unknown) => console.warn('[app] offline shell not available', e))
+    import('workbox-window').then(
+      ({ Workbox }) => {
+        const wb = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+        return wb.register()
+      },
+    ).catch((e: unknown) => console.warn('[app] offline shell not available', e))
   }
   const later = () => setTimeout(register, AFTER_LOAD_MS)
   if (document.readyState === 'complete') later()

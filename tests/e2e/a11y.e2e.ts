@@ -201,16 +201,17 @@ describe('practice with a screen reader', () => {
     expect(phone.errors).toEqual([])
   })
 
-  // the page host's pages show in frames that may run no script, where the engine cannot go: they are
-  // checked here as the top page
+  // the page host's pages show in frames that run no script, which the check of the screens leaves
+  // out: they are checked here as the top page (their policy lets no script in, the engine's neither)
   it.each(['info-775', 'info-776', 'info-782', 'info-258'])('the page host\'s %s reads well', async (name) => {
-    const p = await phone.context.newPage()
+    const ctx = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true })
+    const p = await ctx.newPage()
     try {
       await p.goto(new URL(`page/${name}`, app.url).href, { waitUntil: 'load' })
       await p.screenshot({ path: join(RESULTS, `a11y-page-${name}.png`) })
       expect(await a11yFindings(p)).toEqual([])
     } finally {
-      await p.close()
+      await ctx.close()
     }
   })
 })

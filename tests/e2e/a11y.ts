@@ -3,8 +3,14 @@
 // except the rules listed below, each with the reason it does not fit a phone app in a web view.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { AxeBuilder } from '@axe-core/playwright'
+import { createRequire } from 'node:module'
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
+
+// axe-core (the engine of @axe-core/playwright), run in the app's own page only: frames hold other
+// documents (the page host, outside sites) that are sandboxed without scripts, and the page names
+// each frame itself
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Rules left out, and why. */
 export const A11Y_EXCLUDED: Record<string, string> = {
@@ -23,18 +29,19 @@ export interface A11yFinding { rule: string; impact: string; help: string; targe
 
 /** The serious and critical findings on the page now (windows covered by another are left out by axe's own visibility rules). */
 export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
-  const res = await new AxeBuilder({ page })
-    // in the page itself: the default mode finishes each run in a page of its own, which takes the
-    // phone's page out of the foreground (full screen, focus) in the middle of a journey
-    .setLegacyMode(true)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .disableRules(Object.keys(A11Y_EXCLUDED))
-    // the developer panel beside the phone is not part of the app
-    .exclude('[data-dev-panel]')
-    // a frame that may run no script (the page host's pages) cannot take the engine: those pages are
-    // checked on their own, opened as the top page (a11y.e2e.ts)
-    .exclude('iframe[sandbox]:not([sandbox~="allow-scripts"])')
-    .analyze()
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  const options = {
+    runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+    rules: Object.fromEntries(Object.keys(A11Y_EXCLUDED).map((r) => [r, { enabled: false }])),
+    iframes: false,
+    preload: false,
+    resultTypes: ['violations'],
+  }
+  // the developer panel beside the phone is not part of the app
+  const res = (await page.evaluate(
+    (o) => (window as any).axe.run({ exclude: [['[data-dev-panel]']] }, o),
+    options,
+  )) as { violations: { id: string; impact?: string | null; help: string; nodes: { target: string[] }[] }[] }
   return res.violations
     .filter((v) => A11Y_IMPACTS.has(v.impact ?? ''))
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { deflateSync } from 'node:zlib'
-import { DEV_KEY, devFetch, api, openPhone, presetStore, skipSplash, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
+import { guangdongMajor, clearStartup, DEV_KEY, devFetch, api, openPhone, presetStore, skipSplash, startApp, tap, waitNoText, waitText, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, login, storeGet } from './login'
 
 const PORT = 18401
@@ -70,42 +70,15 @@ function png(): Buffer {
 }
 
 /** Clears what the root window lays over itself at start-up: the pop-up picture and notices. */
-async function clearStartup(quietMs = 1500, maxMs = 12_000) {
-  const started = Date.now()
-  let quietSince = Date.now()
-  while (Date.now() - started < maxMs && Date.now() - quietSince < quietMs) {
-    const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
-    const dialog = page.locator('.cy-dialog').filter({ visible: true }).first()
-    if (await close.count()) {
-      await close.tap()
-      quietSince = Date.now()
-    } else if (await dialog.count()) {
-      await dialog.locator('.cy-dialog-btn').last().tap()
-      quietSince = Date.now()
-    }
-    await page.waitForTimeout(200)
-  }
-}
-
 beforeAll(async () => {
   app = await startApp({ port: PORT })
   phone = await openPhone(app.url)
   page = phone.page
   // a candidate who has chosen a province and a major already
-  const major = app.db.prepare('SELECT id, name, area_id FROM majors WHERE cate_id = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string; area_id: number }
-  await presetStore(page, {
-    'select-city-id': major.area_id,
-    'select-city-name': '广东',
-    'select-cate-id': 1,
-    'select-cate-name': '自学考试',
-    'select-cate-type': 1,
-    'select-type': 1,
-    'select-major-id': major.id,
-    'select-major-name': major.name,
-  })
+  await presetStore(page, guangdongMajor(app.db))
   await engineReady(page)
   await skipSplash(page)
-  await clearStartup()
+  await clearStartup(page)
 })
 afterAll(async () => {
   await phone?.close()
@@ -195,6 +168,8 @@ describe('account journey', () => {
     await phone.shot('account-profile')
     await tap(page, '保存')
     await page.waitForFunction(() => !(window as any).__cyEngine.windows().some((w: string) => w.includes('frm-user-info')), null, { timeout: 10_000 })
+    // the profile window has closed; its success message is seen on the root window
+    await page.locator('.cy-win[data-win="root"] [data-toast]').getByText('保存成功', { exact: true }).waitFor()
     const mine = frame('frm_root_mine')
     await mine.getByText('小澄', { exact: true }).waitFor()
     expect(await mine.locator('[data-test="mine-avatar"]').getAttribute('src')).toMatch(/\/img\/upload\//)

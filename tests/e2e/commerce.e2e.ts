@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { guangdongMajor, clearStartup, openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
 
 const PORT = 19300
@@ -44,45 +44,18 @@ async function axeTop(): Promise<string[]> {
 }
 
 /** Clears what the root window lays over itself at start-up: the pop-up picture and notices. */
-async function clearStartup(quietMs = 1500, maxMs = 12_000) {
-  const started = Date.now()
-  let quietSince = Date.now()
-  while (Date.now() - started < maxMs && Date.now() - quietSince < quietMs) {
-    const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
-    const dialog = page.locator('.cy-dialog').filter({ visible: true }).first()
-    if (await close.count()) {
-      await close.tap()
-      quietSince = Date.now()
-    } else if (await dialog.count()) {
-      await dialog.locator('.cy-dialog-btn').last().tap()
-      quietSince = Date.now()
-    }
-    await page.waitForTimeout(200)
-  }
-}
-
 beforeAll(async () => {
   app = await startApp({ port: PORT })
   phone = await openPhone(app.url)
   page = phone.page
-  const major = app.db.prepare('SELECT id, name, area_id FROM majors WHERE cate_id = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string; area_id: number }
-  await presetStore(page, {
-    'select-city-id': major.area_id,
-    'select-city-name': '广东',
-    'select-cate-id': 1,
-    'select-cate-name': '自学考试',
-    'select-cate-type': 1,
-    'select-type': 1,
-    'select-major-id': major.id,
-    'select-major-name': major.name,
-  })
+  await presetStore(page, guangdongMajor(app.db))
   await engineReady(page)
   await skipSplash(page)
-  await clearStartup()
+  await clearStartup(page)
   const s = await login(page, app)
   userId = s.userId
   seeded = (app.db.prepare('SELECT MAX(id) AS m FROM payments').get() as { m: number }).m
-  await clearStartup(800)
+  await clearStartup(page, 800)
 })
 afterAll(async () => {
   await phone?.close()
@@ -299,7 +272,8 @@ describe('commerce journey', () => {
     await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
     await openBase('frm_pintuan.html', '拼团')
     const list = frame('frm-pintuan')
-    const first = list.locator('[data-team][data-status="0"]').first()
+    // the group that ends last (others end within seconds)
+    const first = list.locator('[data-team][data-status="0"]').last()
     await first.waitFor()
     // the countdown runs
     await expect.poll(() => first.locator('[data-test="countdown"]').textContent(), { timeout: 5000 }).toMatch(/^\d{2}:\d{2}:\d{2}$/)
@@ -343,7 +317,11 @@ describe('commerce journey', () => {
     await expect.poll(() => panel.locator('[data-dev-sandbox-pay="fail"]').getAttribute('aria-pressed')).toBe('true')
     await phone.shot('commerce-dev-panel')
     await tap(page, list.getByRole('button', { name: '正在拼团' }))
-    const other = list.locator('[data-team][data-status="0"]').first()
+    // an open group of a course the user does not own yet
+    const free = app.db.prepare(
+      `SELECT t.id FROM course_teams t WHERE t.status = 0 AND t.ends_at > ? AND t.id <> ?
+         AND t.course_id NOT IN (SELECT course_id FROM user_courses WHERE user_id = ?) ORDER BY t.ends_at DESC LIMIT 1`).get(Date.now() + 60_000, teamId, userId) as { id: number }
+    const other = list.locator(`[data-team="${free.id}"][data-status="0"]`)
     await other.waitFor()
     await tap(page, other.getByRole('button', { name: /单独购买/ }))
     await tap(page, frame('frm_subject_buy').locator('[data-test="subject-pay"]'))

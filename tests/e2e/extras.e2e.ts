@@ -5,8 +5,14 @@
 // a daily set is practised and the check-in records show the day.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
+import { createCanvas, loadImage } from '@napi-rs/canvas'
+import jsQR from 'jsqr'
 import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
-import { engineReady, login } from './login'
+import { engineReady, login, type Session } from './login'
+import { coinText } from '../../src/html/practice/daily/clock.ts'
+
+let session: Session
 import { practiceSteps } from './practiceSteps'
 
 const PORT = 19101
@@ -35,6 +41,12 @@ const engine = <T>(fn: string, ...args: unknown[]) => page.evaluate(({ fn, args 
 async function shot(name: string) {
   await page.waitForTimeout(450)
   await phone.shot(name)
+}
+
+/** The accessibility violations inside one screen (rule id and the first offending element). */
+async function axe(pageName: string): Promise<string[]> {
+  const r = await new AxeBuilder({ page: page as never }).include(`.cy-page[data-page="${pageName}"]`).analyze()
+  return r.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`)
 }
 
 /** Back to the root window, whatever an earlier step left open. */
@@ -78,7 +90,7 @@ beforeAll(async () => {
   })
   await engineReady(page)
   await skipSplash(page)
-  await login(page, app)
+  session = await login(page, app)
   await clearPopups()
 }, 120_000)
 afterAll(async () => {
@@ -104,6 +116,7 @@ describe('mock exams', () => {
     expect(await exam.locator('[data-count-type]').evaluateAll((els) => els.map((e) => e.getAttribute('data-count-type')))).toEqual(offered)
     await page.waitForTimeout(300)
     await shot('extras-mock-counts')
+    expect(await axe('frm_exam')).toEqual([])
     await tap(page, exam.locator('[data-count-right]'))
     await expect.poll(() => exam.locator('[data-count-type]').count()).toBe(0)
   })
@@ -112,6 +125,7 @@ describe('mock exams', () => {
     const exam = screen('frm_exam')
     await tap(page, exam.locator('[data-exam-time="90"]'))
     await shot('extras-mock-settings')
+    expect(await axe('frm_exam')).toEqual([])
     await tap(page, exam.locator('[data-exam-start]'))
     await waitTopWindow('win-ask-info')
     await activePage().waitFor({ timeout: 15_000 })
@@ -166,6 +180,7 @@ describe('mock exams', () => {
     expect(await history.locator('[data-history]').first().getAttribute('data-history')).toBe(String(snap.id))
     expect(await history.locator('[data-history]').count()).toBe(10)
     await shot('extras-mock-history')
+    expect(await axe('frm_exam_index')).toEqual([])
     // the bottom of the list brings the second page
     await history.locator('[data-list-status]').scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 4000)
@@ -203,6 +218,7 @@ describe('question extras', () => {
     const editor = screen('frm_zbj_index')
     await editor.locator('[data-note-text]').fill('抓住“最主要的矛盾”四个字')
     await shot('extras-note-editor')
+    expect(await axe('frm_zbj_index')).toEqual([])
     await tap(page, win('win-base2-frm-zbj-index').locator('[data-header-right]'))
     await waitTopWindow('win-ask-info')
     await expect.poll(() => activePage().locator('.note').textContent(), { timeout: 5000 }).toContain('抓住“最主要的矛盾”四个字')
@@ -216,6 +232,7 @@ describe('question extras', () => {
     const sheet = screen('frm_katex')
     await sheet.locator('[data-katex-content]').waitFor()
     expect(await sheet.locator('h2').textContent()).toContain('(滑动查看完整题目)')
+    expect(await axe('frm_katex')).toEqual([])
     await tap(page, sheet.locator('[data-sheet-close]'))
     await expect.poll(() => page.locator('.cy-frame[data-frame="frm_katex"]').count(), { timeout: 3000 }).toBe(0)
   })
@@ -244,6 +261,7 @@ describe('question extras', () => {
     const mine = app.db.prepare('SELECT c.id FROM question_comments c JOIN comment_likes l ON l.comment_id = c.id WHERE c.content = ?').get('口诀记牢了，这题不会再错')
     expect(mine).toBeTruthy()
     await shot('extras-comments')
+    expect(await axe('frm_dp')).toEqual([])
     await tap(page, sheet.locator('[data-sheet-close]'))
     await expect.poll(() => page.locator('.cy-frame[data-frame="frm_dp"]').count(), { timeout: 3000 }).toBe(0)
   })
@@ -253,6 +271,7 @@ describe('question extras', () => {
     await waitTopWindow('win-base2-frm-tmjc-index')
     const report = screen('frm_tmjc_index')
     await report.locator('[data-report-kind]').first().waitFor()
+    expect(await axe('frm_tmjc_index')).toEqual([])
     const right = win('win-base2-frm-tmjc-index').locator('[data-header-right]')
     await tap(page, right)
     await waitText(page, '请输入反馈内容')
@@ -295,6 +314,7 @@ describe('search and the single-question view', () => {
     expect(decodeURIComponent(searches[0])).toContain('keyWords=阴影区域')
     expect(await search.locator('[data-result-type]').first().textContent()).toBe('综合题')
     await shot('extras-search')
+    expect(await axe('frm_root_search')).toEqual([])
     await tap(page, search.locator('[data-result]').first())
     await waitTopWindow('win_question')
     const detail = screen('frm_question')
@@ -305,6 +325,7 @@ describe('search and the single-question view', () => {
     const img = detail.locator('[data-question-stem] img').first()
     await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
     await shot('extras-question')
+    expect(await axe('frm_question')).toEqual([])
     // a tap on the picture opens the image browser; its close icon closes it
     await tap(page, img)
     const preview = page.locator('.van-image-preview.cy-preview-light').filter({ visible: true })
@@ -318,6 +339,8 @@ describe('search and the single-question view', () => {
     await engine('setFrameGroupIndex', 'root', 'root_frame_group', 0)
   })
 })
+
+const coinsOf = (): number => (app.db.prepare('SELECT coins FROM users WHERE id = ?').get(session.userId) as { coins: number }).coins
 
 describe('daily practice', () => {
   it('a daily set is practised and the check-in records show the day signed', async () => {
@@ -336,8 +359,11 @@ describe('daily practice', () => {
     await tap(page, daily.locator('[data-count-right]'))
     await expect.poll(() => daily.locator('[data-daily-subject]').textContent(), { timeout: 8000 }).toBe('[03708] 中国近现代史纲要')
     expect(await daily.locator('[data-daily-main]').textContent()).toBe('立即打卡')
-    expect(await daily.locator('[data-daily-money]').textContent()).toBe('0000')
+    // the coins are the account's own, as the service keeps them
+    const before = coinsOf()
+    expect(await daily.locator('[data-daily-money]').textContent()).toBe(coinText(before))
     await shot('extras-daily')
+    expect(await axe('frm_mryq')).toEqual([])
     await tap(page, daily.locator('[data-daily-main]'))
     await waitTopWindow('win-ask-info')
     await activePage().waitFor({ timeout: 15_000 })
@@ -349,7 +375,9 @@ describe('daily practice', () => {
     await waitTopWindow('win-base-frm-mryq')
     await expect.poll(() => daily.locator('[data-daily-main]').textContent(), { timeout: 8000 }).toBe('继续刷题')
     expect(await daily.locator('[data-daily-day="1"]').getAttribute('data-signed')).toBe('1')
-    expect(await daily.locator('[data-daily-money]').textContent()).toBe('1')
+    // signing in credited coins, and the screen shows the new balance
+    expect(coinsOf()).toBeGreaterThan(before)
+    expect(await daily.locator('[data-daily-money]').textContent()).toBe(coinText(coinsOf()))
     await shot('extras-daily-signed')
     await tap(page, daily.locator('[data-daily-records]'))
     await waitTopWindow('win-base-frm-mryq-info')
@@ -357,6 +385,7 @@ describe('daily practice', () => {
     const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
     await expect.poll(() => records.locator('[data-sign-row]').first().textContent(), { timeout: 8000 }).toContain(today)
     await shot('extras-sign-records')
+    expect(await axe('frm_mryq_info')).toEqual([])
     await tap(page, win('win-base-frm-mryq-info').locator('[data-header-back]'))
     await tap(page, win('win-base-frm-mryq').locator('[data-header-back]'))
     await waitTopWindow('root')
@@ -375,11 +404,13 @@ describe('messages and support', () => {
     const list = screen('frm_notice_index')
     await expect.poll(() => list.locator('[data-unread]').count(), { timeout: 8000 }).toBe(3)
     await shot('extras-messages')
+    expect(await axe('frm_notice_index')).toEqual([])
     await tap(page, list.locator('[data-message]').first())
     await waitTopWindow('win-base-frm-notice-info')
     const detail = screen('frm_notice_info')
     await expect.poll(() => detail.locator('[data-message-content]').textContent(), { timeout: 8000 }).not.toBe('')
     await shot('extras-message')
+    expect(await axe('frm_notice_info')).toEqual([])
     await expect.poll(() => badge.textContent(), { timeout: 8000 }).toBe('2')
     await tap(page, win('win-base-frm-notice-info').locator('[data-header-back]'))
     await waitTopWindow('win-base-frm-notice-index')
@@ -394,6 +425,7 @@ describe('messages and support', () => {
     const contacts = screen('frm_lxkf_index')
     await contacts.locator('[data-contact]').first().waitFor({ timeout: 8000 })
     await shot('extras-contacts')
+    expect(await axe('frm_lxkf_index')).toEqual([])
     await tap(page, contacts.locator('[data-contact-wechat]').first())
     await waitText(page, '微信号码已复制')
     await tap(page, dialogButton('确定'))
@@ -404,6 +436,7 @@ describe('messages and support', () => {
     await waitTopWindow('win-base2-frm-wtfk-index')
     const form = screen('frm_wtfk_index')
     await form.locator('[data-feedback-kind] option').nth(1).waitFor({ state: 'attached' })
+    expect(await axe('frm_wtfk_index')).toEqual([])
     const submit = win('win-base2-frm-wtfk-index').locator('[data-header-right]')
     await tap(page, submit)
     await waitText(page, '请输入反馈内容')
@@ -416,6 +449,29 @@ describe('messages and support', () => {
     await waitTopWindow('root')
     expect(app.db.prepare('SELECT content, cate_id FROM feedbacks').get()).toEqual({ content: '希望能导出错题', cate_id: 5 })
     expect(phone.errors).toEqual([])
+  })
+
+  it('the archive page shows its groups, uses and a readable QR code', async () => {
+    await toRoot()
+    await engine('openWin', { name: 'win-base-frm-qrcode', page: 'win_base', params: { type: 'App', url: 'frm_qrcode.html', title: '档案管理', name: 'frm-qrcode' }, swipeBack: false, reload: true })
+    const archive = screen('frm_qrcode')
+    await archive.getByText('适应人群').waitFor({ timeout: 8000 })
+    await archive.getByText('档案的用途您知道多少').waitFor()
+    const qr = archive.locator('[data-archive-qr]')
+    await expect.poll(() => qr.evaluate((e) => (e as HTMLImageElement).naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
+    const src = String(await qr.getAttribute('src'))
+    expect(src).toMatch(/^data:image\/png;base64,/)
+    const pic = await loadImage(Buffer.from(src.split(',')[1], 'base64'))
+    const canvas = createCanvas(pic.width, pic.height)
+    const g = canvas.getContext('2d')
+    g.drawImage(pic, 0, 0)
+    const pixels = g.getImageData(0, 0, pic.width, pic.height)
+    expect(jsQR(new Uint8ClampedArray(pixels.data), pic.width, pic.height)?.data).toMatch(/^https:\/\//)
+    await archive.getByText('微信/电话联系').waitFor()
+    await shot('extras-archive')
+    expect(await axe('frm_qrcode')).toEqual([])
+    await tap(page, win('win-base-frm-qrcode').locator('[data-header-back]'))
+    await waitTopWindow('root')
   })
 
   it('the news window lists the news of the category chosen', async () => {
@@ -433,6 +489,7 @@ describe('messages and support', () => {
     await expect.poll(() => news.locator('[data-news-row]').count(), { timeout: 8000 }).toBe(Math.min(10, cate2))
     expect(first).toBeGreaterThan(0)
     await shot('extras-news')
+    expect(await axe('frm_news_list')).toEqual([])
     await tap(page, win('win-base-news').locator('[data-header-back]'))
     await waitTopWindow('root')
     expect(phone.errors).toEqual([])

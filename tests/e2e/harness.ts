@@ -404,3 +404,36 @@ export async function presetStore(page: Page, entries: Record<string, unknown>):
   await page.reload({ waitUntil: 'load' })
   await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 20_000 })
 }
+
+/** The first major of the self-study exams in Guangdong, as the selection screens store a candidate's choice. */
+export function guangdongMajor(db: DB): Record<string, string | number> {
+  const major = db.prepare('SELECT id, name, area_id FROM majors WHERE cate_id = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string; area_id: number }
+  return {
+    'select-city-id': major.area_id,
+    'select-city-name': '广东',
+    'select-cate-id': 1,
+    'select-cate-name': '自学考试',
+    'select-cate-type': 1,
+    'select-type': 1,
+    'select-major-id': major.id,
+    'select-major-name': major.name,
+  }
+}
+
+/** Closes what the root window shows after a start (the pop-up picture, dialogs) until it has been quiet for `quietMs`. */
+export async function clearStartup(page: Page, quietMs = 1500, maxMs = 12_000): Promise<void> {
+  const started = Date.now()
+  let quietSince = Date.now()
+  while (Date.now() - started < maxMs && Date.now() - quietSince < quietMs) {
+    const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
+    const dialog = page.locator('.cy-dialog').filter({ visible: true }).first()
+    if (await close.count()) {
+      await close.tap()
+      quietSince = Date.now()
+    } else if (await dialog.count()) {
+      await dialog.locator('.cy-dialog-btn').last().tap()
+      quietSince = Date.now()
+    }
+    await page.waitForTimeout(200)
+  }
+}

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { openPhone, skipSplash, startApp, tap, type Phone, type StartedApp } from './harness'
+import { openPhone, openWindows, skipSplash, startApp, tap, type Phone, type StartedApp } from './harness'
 import { bankOf, journalOf, openChapter, openHub, setUpPhone, shotOf, swControls, type Bank } from './offlineSteps'
 import { practiceSteps } from './practiceSteps'
 
@@ -115,6 +115,14 @@ describe('a fresh session that loses the network before any toast was shown', ()
     await expect.poll(async () => (await toastText().textContent())?.trim(), { timeout: 5000 }).toBe('请求失败')
     expect(await frames('frm_dtk')).toBe(0)
     await expect.poll(() => frames('widget-toast'), { timeout: 6000 }).toBe(0)
+    // a window whose screen cannot load closes again, with the same error on the one below
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win_file', page: 'win_file', params: { name: '资料.pdf', path: '/img/资料.pdf' } }))
+    await expect.poll(async () => (await toastText().textContent())?.trim(), { timeout: 5000 }).toBe('请求失败')
+    expect(await page.evaluate(() => (window as any).__cyEngine.windows())).not.toContain('win_file')
+    // (its layer leaves with the closing slide)
+    await expect.poll(() => openWindows(page), { timeout: 3000 }).not.toContain('win_file')
+    expect(await steps.topWindow()).toBe('win-ask-info')
+    await expect.poll(() => frames('widget-toast'), { timeout: 6000 }).toBe(0)
     // the pager still takes taps
     await steps.swipeLeft()
     await expect.poll(steps.position).toBe('4 / 20')
@@ -176,6 +184,13 @@ describe('the main request of a screen fails', () => {
       open: baseWin('frm-city-choose', 'frm_city_choose.html', '请选择你的省份'),
       content: () => steps.frame('frm-city-choose').locator('.hot').getByText('广东', { exact: true }),
       leave: () => tap(page, back('win-base-frm-city-choose')),
+    },
+    {
+      name: 'exam type choice', endpoint: '**/getCateList**', win: 'win-base-frm-cate-choose',
+      before: () => page.evaluate(() => (window as any).__cyEngine.db('chengyuzikao').exec('DELETE FROM cy_options')),
+      open: baseWin('frm-cate-choose', 'frm_cate_choose.html', '请选择考试类型'),
+      content: () => steps.frame('frm-cate-choose').getByText('自学考试', { exact: true }),
+      leave: () => tap(page, back('win-base-frm-cate-choose')),
     },
     {
       name: 'major plan', endpoint: '**/getExamList?**', win: 'win-base-frm-major-info',
@@ -317,8 +332,10 @@ describe('a new build', () => {
     // the app is closed and, a moment later, started again: the new build
     await page.close()
     let seen = 'first'
-    for (let i = 0; i < 10 && seen !== 'second'; i++) {
-      await new Promise((r) => setTimeout(r, 500))
+    // (the waiting worker takes over once the last page has gone; a busy machine takes a while)
+    for (const pause of [1000, 2000, 3000, 5000, 8000]) {
+      if (seen === 'second') break
+      await new Promise((r) => setTimeout(r, pause))
       page = await phone.context.newPage()
       await page.goto(app.url, { waitUntil: 'load' })
       seen = await build(page)

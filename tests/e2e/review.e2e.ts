@@ -165,27 +165,25 @@ describe('a new user, from the pop-up to the mine tab', () => {
 })
 
 describe('entries whose screens are still to come', () => {
-  it.each([
-    ['我的订单', 'win_order_list'],
-    ['视频课程', 'win_wdkc_index'],
-  ])('"%s" opens a window with the common header and empty state, and the back arrow leaves it', async (entry, win) => {
-    await tap(page, frame('frm_root_mine').getByText(entry, { exact: true }))
-    await waitTop(win)
+  // pages that no build has: a window of its own, and a screen inside a base window
+  it('a window whose page does not exist shows the common header and empty state, and the back arrow leaves it', async () => {
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win_not_built', page: 'win_not_built', params: { title: '建设中的窗口' }, swipeBack: false }))
+    await waitTop('win_not_built')
     const w = topWin()
-    await expect(w.locator('[data-header-title]').innerText()).resolves.toBe(entry)
+    await expect(w.locator('[data-header-title]').innerText()).resolves.toBe('建设中的窗口')
     await w.getByText('空空荡荡，啥也没有呢～', { exact: true }).waitFor()
-    await phone.shot(`review-missing-${win}`)
+    await phone.shot('review-missing-window')
     await tap(page, w.locator('[data-header-back]'))
     await waitTop('root')
   })
 
-  it('平台资讯 "更多" on the home tab does the same', async () => {
-    await tap(page, '[data-root-tabs] [data-tab="0"]')
-    const home = frame('frm_root_home')
-    await tap(page, home.locator('[data-test="more-news"]'))
-    await waitTop('win-base-news')
-    await expect(topWin().locator('[data-header-title]').innerText()).resolves.toBe('平台资讯')
-    await topWin().getByText('空空荡荡，啥也没有呢～', { exact: true }).waitFor()
+  it('a base window whose screen does not exist keeps its header over the empty state', async () => {
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-base-frm-not-built', page: 'win_base', params: { type: 'App', url: 'frm_not_built.html', title: '建设中', name: 'frm-not-built' }, swipeBack: false }))
+    await waitTop('win-base-frm-not-built')
+    await expect(topWin().locator('[data-header-title]').innerText()).resolves.toBe('建设中')
+    await frame('frm-not-built').getByText('空空荡荡，啥也没有呢～', { exact: true }).waitFor()
+    // one header only: the window's
+    expect(await topWin().locator('[data-header-title]').count()).toBe(1)
     await tap(page, topWin().locator('[data-header-back]'))
     await waitTop('root')
   })

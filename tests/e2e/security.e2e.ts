@@ -2,8 +2,8 @@
 // surfaces, pages of the page host that cannot reach the app's storage, and the app page's headers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, presetStore, skipSplash, startApp, type Phone, type StartedApp } from './harness'
-import { engineReady, login } from './login'
+import { api, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, login } from './login'
 import { practiceSteps } from './practiceSteps'
 import { chatReply, overlayPoints, renderChatCorpus, renderCorpus, startFakeUpstream, useUpstream, XSS_CORPUS } from '../../bench/robustness/xss.ts'
 
@@ -91,5 +91,19 @@ describe('security journey', () => {
     // the policy's reports from the corpus itself (handlers and a base address parsed, never run) aside
     const own = phone.errors.filter((e) => /Content Security Policy/.test(e) && !/inline event handler|evil\.example/.test(e))
     expect(own).toEqual([])
+  })
+
+  // last: it holds the demo number's logins for a while
+  it('after too many wrong passwords the login screen says how long to wait', async () => {
+    for (let i = 0; i < 5; i++) expect((await api(app, 'goLogin', { mobile: DEMO_MOBILE, passwd: `wrong${i}x1` })).msg).toBe('手机号或密码错误')
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'login', page: 'win_login', swipeBack: false }))
+    const f = page.locator('.cy-frame[data-frame="frm_login_login"]').filter({ visible: true }).last()
+    await f.locator('input[name="mobile"]').waitFor()
+    await f.locator('input[name="mobile"]').fill(DEMO_MOBILE)
+    await f.locator('input[name="passwd"]').fill(DEMO_PASSWORD)
+    await tap(page, f.locator('[data-test="agree"]'))
+    await tap(page, f.locator('[data-test="login"]'))
+    await waitText(page, '密码错误次数过多，请15分钟后再试')
+    await phone.shot('security-login-held')
   })
 })

@@ -4,7 +4,7 @@
 // host's stand-alone page, which sends a form and shows the service's refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { guangdongMajor, clearStartup, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, engineReady, login } from './login'
 
 const PORT = 19411
@@ -20,23 +20,6 @@ const windows = (): Promise<string[]> => page.evaluate(() => (window as any).__c
 const demoId = () => (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
 const popup = () => page.locator('.van-popup').filter({ visible: true }).last()
 
-async function clearStartup(quietMs = 1500, maxMs = 12_000) {
-  const started = Date.now()
-  let quietSince = Date.now()
-  while (Date.now() - started < maxMs && Date.now() - quietSince < quietMs) {
-    const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
-    const dialog = page.locator('.cy-dialog').filter({ visible: true }).first()
-    if (await close.count()) {
-      await close.tap()
-      quietSince = Date.now()
-    } else if (await dialog.count()) {
-      await dialog.locator('.cy-dialog-btn').last().tap()
-      quietSince = Date.now()
-    }
-    await page.waitForTimeout(200)
-  }
-}
-
 async function waitTop(name: string) {
   await expect.poll(async () => (await windows()).pop(), { timeout: 10_000 }).toBe(name)
 }
@@ -51,16 +34,12 @@ beforeAll(async () => {
   app = await startApp({ port: PORT })
   phone = await openPhone(app.url)
   page = phone.page
-  const major = app.db.prepare('SELECT id, name, area_id FROM majors WHERE cate_id = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string; area_id: number }
-  await presetStore(page, {
-    'select-city-id': major.area_id, 'select-city-name': '广东', 'select-cate-id': 1, 'select-cate-name': '自学考试',
-    'select-cate-type': 1, 'select-type': 1, 'select-major-id': major.id, 'select-major-name': major.name,
-  })
+  await presetStore(page, guangdongMajor(app.db))
   await engineReady(page)
   await skipSplash(page)
-  await clearStartup()
+  await clearStartup(page)
   await login(page, app)
-  await clearStartup(800)
+  await clearStartup(page, 800)
 })
 afterAll(async () => {
   await phone?.close()

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
-import { openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { guangdongMajor, clearStartup, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, engineReady, login } from './login'
 
 const PORT = 19401
@@ -22,23 +22,6 @@ const windows = (): Promise<string[]> => page.evaluate(() => (window as any).__c
 const demoId = () => (app.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
 const coins = () => (app.db.prepare('SELECT coins FROM users WHERE id = ?').get(demoId()) as { coins: number }).coins
 const withdrawals = () => (app.db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(demoId()) as { n: number }).n
-
-async function clearStartup(quietMs = 1500, maxMs = 12_000) {
-  const started = Date.now()
-  let quietSince = Date.now()
-  while (Date.now() - started < maxMs && Date.now() - quietSince < quietMs) {
-    const close = page.locator('.cy-picture-close').filter({ visible: true }).first()
-    const dialog = page.locator('.cy-dialog').filter({ visible: true }).first()
-    if (await close.count()) {
-      await close.tap()
-      quietSince = Date.now()
-    } else if (await dialog.count()) {
-      await dialog.locator('.cy-dialog-btn').last().tap()
-      quietSince = Date.now()
-    }
-    await page.waitForTimeout(200)
-  }
-}
 
 async function backToRoot() {
   for (let i = 0; i < 6 && (await windows()).length > 1; i++) {
@@ -58,16 +41,12 @@ beforeAll(async () => {
   app = await startApp({ port: PORT })
   phone = await openPhone(app.url)
   page = phone.page
-  const major = app.db.prepare('SELECT id, name, area_id FROM majors WHERE cate_id = 1 ORDER BY id LIMIT 1').get() as { id: number; name: string; area_id: number }
-  await presetStore(page, {
-    'select-city-id': major.area_id, 'select-city-name': '广东', 'select-cate-id': 1, 'select-cate-name': '自学考试',
-    'select-cate-type': 1, 'select-type': 1, 'select-major-id': major.id, 'select-major-name': major.name,
-  })
+  await presetStore(page, guangdongMajor(app.db))
   await engineReady(page)
   await skipSplash(page)
-  await clearStartup()
+  await clearStartup(page)
   await login(page, app)
-  await clearStartup(800)
+  await clearStartup(page, 800)
 })
 afterAll(async () => {
   await phone?.close()

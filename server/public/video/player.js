@@ -17,6 +17,10 @@
   document.getElementById('play').addEventListener('click', function () {
     if (video.paused) video.play(); else video.pause()
   })
+  // the app's browser window cannot look into this page: it is told of full-screen changes
+  document.addEventListener('fullscreenchange', function () {
+    if (window.parent !== window) window.parent.postMessage({ type: 'cy-player', fullscreen: !!document.fullscreenElement }, '*')
+  })
   document.getElementById('full').addEventListener('click', function () {
     if (document.fullscreenElement) document.exitFullscreen().catch(function () {})
     else if (player.requestFullscreen) player.requestFullscreen().catch(function () {})

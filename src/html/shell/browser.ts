@@ -48,6 +48,24 @@ export function watchPlayerFullscreen(doc: Document, onChange: (fullscreen: bool
   }
 }
 
+/** The message a framed player page sends its parent when its full-screen state changes. */
+export const PLAYER_MESSAGE = 'cy-player'
+
+/**
+ * The full-screen state of a player in a frame the app cannot read (sandboxed away from its origin):
+ * the page tells it by a message. Only messages of that frame's own window count.
+ */
+export function watchFramedPlayer(target: Pick<Window, 'addEventListener' | 'removeEventListener'>, frameWindow: () => unknown, onChange: (fullscreen: boolean) => void): () => void {
+  const onMessage = (e: MessageEvent) => {
+    if (!e.source || e.source !== frameWindow()) return
+    const d = e.data as { type?: unknown; fullscreen?: unknown } | null
+    if (!d || typeof d !== 'object' || d.type !== PLAYER_MESSAGE || typeof d.fullscreen !== 'boolean') return
+    onChange(d.fullscreen)
+  }
+  target.addEventListener('message', onMessage as EventListener)
+  return () => target.removeEventListener('message', onMessage as EventListener)
+}
+
 // ---- frames of other pages ----------------------------------------------------------------------
 
 

@@ -70,6 +70,7 @@ export function memoryDbBackend(
       upTo.set(name, at)
       log.set(name, (log.get(name) ?? []).filter((e) => e.seq >= at))
     },
+    mark: async (name, at) => void upTo.set(name, at),
     clear: async () => {
       saved.clear()
       upTo.clear()

@@ -9,7 +9,8 @@
 // large or too uncertain to log (a downloaded bank), or to fold a grown log in at a quiet moment.
 // Opening replays the log and then the journal onto the snapshot; the replay keeps to an unbroken
 // run of numbers, so a database never gets a write without every write before it.
-import { wrapDb, type ManagedDb, type SqlJsDatabase, type SqlJsModule } from './sqldb'
+import { wrapDb, type ManagedDb, type SqlJsDatabase, type SqlJsModule, type SqlJsStatement } from './sqldb'
+import { writerOf, type NativeWriter } from './replay'
 
 /** One logged statement: its number, its text, its bound values and whether it ended in an error. */
 export interface LogEntry {
@@ -37,13 +38,15 @@ export interface DbBackend {
   append(name: string, entries: LogEntry[]): Promise<void>
   /** replaces the snapshot by one that holds every entry below upTo and drops those entries, at once */
   snapshot(name: string, bytes: Uint8Array, upTo: number): Promise<void>
+  /** records where the stored snapshot stands in the log (one of the earlier format has no place) */
+  mark(name: string, upTo: number): Promise<void>
   clear(): Promise<void>
 }
 
 export interface DbRegistry {
   db(name: string): ManagedDb
   names(): string[]
-  /** persists every write made so far */
+  /** persists every write made so far, and folds grown logs into snapshots */
   flushAll(): Promise<void>
   /** drop every database, in memory and persisted */
   clear(): Promise<void>
@@ -210,6 +213,8 @@ interface Tracker {
   pendingChars: number
   /** a write since the last snapshot was not logged: nothing is logged until a snapshot holds it */
   gap: boolean
+  /** writes not logged, counted, so that a snapshot knows whether it holds all of them */
+  unlogged: number
   /** entries and characters in storage's log past the snapshot */
   logCount: number
   logChars: number
@@ -265,12 +270,103 @@ function apply(raw: SqlJsDatabase, e: LogEntry): boolean {
   }
 }
 
+/** the page cache of a replay, KiB */
+const REPLAY_CACHE_KB = 64 * 1024
+
+/** statements that must not run inside the replay's own savepoint */
+const OUTSIDE = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|attach|detach)\b|;\s*\S/i
+
+/**
+ * Applies a run of entries in order and returns how many came out as they did when logged. Runs of
+ * plain writes go inside one savepoint, each statement text prepared once: replaying a thousand
+ * writes costs a few commits instead of a thousand. Where a write goes otherwise than it did, the
+ * answer is 'redo': the same run, one statement at a time, decides where the log really stops.
+ */
+function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolean, writer: NativeWriter | null): number | 'redo' {
+  if (!batched) {
+    let n = 0
+    while (n < run.length && apply(raw, run[n])) n++
+    return n
+  }
+  const prepared = new Map<string, SqlJsStatement>()
+  const native = new Map<string, number>()
+  const dbPtr = typeof raw.db === 'number' ? raw.db : 0
+  // the pages a run of writes changes stay in memory until its savepoint is released
+  let cache: unknown = null
+  try {
+    cache = (raw.exec('PRAGMA cache_size') as { values?: unknown[][] }[])[0]?.values?.[0]?.[0] ?? null
+    raw.exec(`PRAGMA cache_size = -${REPLAY_CACHE_KB}`)
+  } catch {
+    cache = null
+  }
+  let inside = false
+  const leave = () => {
+    if (inside) raw.exec('RELEASE cy_replay')
+    inside = false
+  }
+  try {
+    let n = 0
+    for (; n < run.length; n++) {
+      const e = run[n]
+      if (e.failed || OUTSIDE.test(e.sql)) {
+        leave()
+        if (!apply(raw, e)) return n
+        continue
+      }
+      if (!inside) {
+        raw.exec('SAVEPOINT cy_replay')
+        inside = true
+      }
+      try {
+        let h = writer && dbPtr && e.params.length ? native.get(e.sql) : 0
+        if (h === undefined) native.set(e.sql, (h = writer!.prepare(dbPtr, e.sql)))
+        if (h) {
+          if (!writer!.run(h, e.params)) return 'redo'
+        } else if (e.params.length) {
+          let stmt = prepared.get(e.sql)
+          if (!stmt) prepared.set(e.sql, (stmt = raw.prepare(e.sql)))
+          stmt.bind(e.params)
+          while (stmt.step()) {
+            /* a write's rows are not needed */
+          }
+        } else raw.exec(e.sql)
+      } catch {
+        return 'redo'
+      }
+    }
+    leave()
+    return n
+  } catch {
+    return 'redo'
+  } finally {
+    for (const stmt of prepared.values()) stmt.free()
+    for (const h of native.values()) if (h) writer!.finalize(h)
+    if (Number.isInteger(cache)) {
+      try {
+        raw.exec(`PRAGMA cache_size = ${cache as number}`)
+      } catch {
+        /* the default stays */
+      }
+    }
+  }
+}
+
 export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: DbRegistryOptions = {}): Promise<DbRegistry> {
   const delay = o.delayMs ?? 300
   const logDelay = o.logDelayMs ?? 0
   const quiet = o.quietMs ?? 3000
-  const stored = await backend.load()
+  let stored: Map<string, StoredDb>
+  try {
+    stored = await backend.load()
+  } catch (e) {
+    // storage that cannot be read cannot be written safely either: this run keeps its databases in memory
+    console.warn('[db] the stored databases cannot be read; nothing is persisted this time', e)
+    stored = new Map()
+    backend = { load: async () => new Map(), append: async () => {}, snapshot: async () => {}, mark: async () => {}, clear: async () => {} }
+    o = { ...o, journal: undefined }
+  }
   const open = new Map<string, Tracker>()
+  const writer = writerOf(SQL.native)
 
   const serial = (t: Tracker, job: () => Promise<void>): Promise<void> => {
     const next = t.chain.then(job)
@@ -292,7 +388,13 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
       const batch = t.pending
       t.pending = []
       t.pendingChars = 0
-      await backend.append(t.db.name, batch)
+      try {
+        await backend.append(t.db.name, batch)
+      } catch (e) {
+        // the entries stay due, in order, for the next move
+        requeue(t, batch)
+        throw e
+      }
       const upTo = batch[batch.length - 1].seq + 1
       t.journal?.release(upTo)
       t.logCount += batch.length
@@ -315,17 +417,32 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
         scheduleSnapshot(t)
         return
       }
-      // the snapshot holds every write so far: logging starts again after it
+      // the snapshot holds every write so far: the entries due are in it
       const upTo = t.seq
+      const unlogged = t.unlogged
+      const covered = t.pending
       t.pending = []
       t.pendingChars = 0
-      t.gap = false
-      await backend.snapshot(t.db.name, bytes, upTo)
+      try {
+        await backend.snapshot(t.db.name, bytes, upTo)
+      } catch (e) {
+        requeue(t, covered)
+        if (t.gap) scheduleSnapshot(t)
+        throw e
+      }
+      // logging starts again once a snapshot holds every write that was not logged
+      if (t.gap && t.unlogged === unlogged) t.gap = false
+      else if (t.gap) scheduleSnapshot(t)
       t.journal?.release(upTo)
       t.dbBytes = bytes.byteLength
       t.logCount = 0
       t.logChars = 0
     })
+
+  const requeue = (t: Tracker, entries: LogEntry[]) => {
+    t.pending = entries.concat(t.pending)
+    t.pendingChars = t.pending.reduce((n, e) => n + entrySize(e.sql, e.params), 0)
+  }
 
   const scheduleSnapshot = (t: Tracker) => {
     if (t.snapshotTimer) return
@@ -343,9 +460,13 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
   }
 
   const logWrite = (t: Tracker, sql: string, params: unknown[] | undefined, failed: boolean) => {
-    if (t.gap) return
+    if (t.gap) {
+      t.unlogged++
+      return
+    }
     if (entrySize(sql, params) > ENTRY_MAX || UNREPEATABLE.test(sql)) {
       t.gap = true
+      t.unlogged++
       scheduleSnapshot(t)
       return
     }
@@ -390,31 +511,33 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
 
     // replay: the log, then the journal, as one unbroken run of numbers from the snapshot on
     const start = s?.bytes ? (s.upTo ?? journal?.base ?? 0) : (s?.upTo ?? 0)
-    let expected = start
-    let stopped = !readable
+    // the run to apply: the log's entries from the snapshot on while unbroken, then the journal's
     const log = readable ? (s?.log ?? []) : []
+    const run: LogEntry[] = []
+    let broken = !readable
     for (const e of log) {
-      if (stopped || e.seq < expected) continue
-      if (e.seq > expected || !apply(raw, e)) {
-        stopped = true
-        continue
+      if (e.seq < start + run.length) continue
+      if (e.seq > start + run.length) {
+        broken = true
+        break
       }
-      expected++
+      run.push(e)
     }
+    const inLog = run.length
+    if (journal && !broken) run.push(...journal.read(start + run.length).filter((e, i) => e.seq === start + inLog + i))
+    let applied = replayRun(raw, run, true, writer)
+    if (applied === 'redo') {
+      // a write went otherwise inside the savepoint: the same run again, one statement at a time
+      raw.close()
+      raw = new SQL.Database(s?.bytes ?? null)
+      tune(raw)
+      applied = replayRun(raw, run, false, null) as number
+    }
+    const expected = start + applied
+    const fromJournal = run.slice(inLog, applied)
+    const stopped = broken || applied < run.length || (journal !== null && journal.next > expected)
     /** the log holds entries that were not applied, which would stand in the way of new ones */
     const stale = !readable || (s?.log ?? []).some((e) => e.seq >= expected)
-    const fromJournal: LogEntry[] = []
-    if (journal && !stopped) {
-      for (const e of journal.read(expected)) {
-        if (e.seq !== expected || !apply(raw, e)) {
-          stopped = true
-          break
-        }
-        fromJournal.push(e)
-        expected++
-      }
-      if (expected < journal.next) stopped = true
-    }
     if (stopped) console.warn(`[db] the log of ${name} stops at entry ${expected}`)
     // what was not applied is not part of the database
     journal?.align(fromJournal[0]?.seq ?? expected, expected)
@@ -426,6 +549,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
       pending: fromJournal,
       pendingChars: fromJournal.reduce((n, e) => n + entrySize(e.sql, e.params), 0),
       gap: false,
+      unlogged: 0,
       logCount: Math.max(0, expected - start - fromJournal.length),
       logChars: 0,
       dbBytes: s?.bytes?.byteLength ?? 0,
@@ -438,6 +562,10 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     t.db = wrapDb(name, raw, () => persist(t), () => {}, (sql, params, failed) => logWrite(t, sql, params, failed), SQL.hexRows)
     open.set(name, t)
 
+    if (s?.bytes && s.upTo === null && readable) {
+      // the earlier format's snapshot gets its place before the journal lets anything go
+      void serial(t, () => backend.mark(name, start)).catch(() => {})
+    }
     if (stale) {
       // a snapshot replaces the stored entries; new ones are numbered past all of them
       for (const e of s?.log ?? []) t.seq = Math.max(t.seq, e.seq + 1)
@@ -474,7 +602,8 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     },
     names: () => [...new Set([...open.keys(), ...stored.keys()])].sort(),
     async flushAll() {
-      await Promise.all([...open.values()].map((t) => persist(t)))
+      // the app going to the background is a quiet moment: a grown log is folded in then
+      await Promise.all([...open.values()].map((t) => persist(t).then(() => (grown(t) ? snapshot(t) : undefined))))
     },
     async clear() {
       const all = [...open.values()]

@@ -3,6 +3,7 @@
 // which persists it in the background.
 import type { HexColumn, SqlDb, SqlValue } from '../types'
 import type { HexRowsReader } from './hexjson'
+import type { WriterNative } from './replay'
 
 /** The part of sql.js's Database this wrapper uses. */
 export interface SqlJsDatabase {
@@ -25,6 +26,8 @@ export interface SqlJsModule {
   Database: new (data?: Uint8Array | null) => SqlJsDatabase
   /** the bulk reader on this module's instance, when it could be reached (see sqljs.ts) */
   hexRows?: HexRowsReader
+  /** SQLite's own functions on this module's instance, when it could be reached */
+  native?: Partial<WriterNative>
 }
 
 const READ_ONLY = /^\s*(select|with|explain)\b/i

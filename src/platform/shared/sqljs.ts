@@ -47,6 +47,7 @@ export function loadSqlJs(source: WasmSource): Promise<SqlJsModule> {
     ])) as unknown as SqlJsModule
     const native = nativeOf(SQL as unknown as Record<string, unknown>, memory)
     if (native) {
+      SQL.native = native
       try {
         SQL.hexRows = await hexRowsReader(native)
       } catch (e) {

@@ -1,11 +1,16 @@
 // sql.js in the browser; the databases are loaded from IndexedDB before the first page opens.
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url'
 import { openDbRegistry, type DbBackend, type DbRegistry } from '../shared/dbRegistry'
-import { loadSqlJs } from '../shared/sqljs'
 import { idbDbBackend } from './idb'
 
 export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()): Promise<DbRegistry> {
+  // the stored databases are read while the engine compiles
+  const loading = backend.load()
+  loading.catch(() => {})
+  // sql.js's own code comes beside the app's start-up code, not inside it: a first launch's privacy
+  // prompt does not wait for it
+  const { loadSqlJs } = await import('../shared/sqljs')
   const SQL = await loadSqlJs(() => fetch(wasmUrl))
   // the write journal in localStorage keeps every write until the background log has it
-  return openDbRegistry(SQL, backend, { journal: localStorage })
+  return openDbRegistry(SQL, { ...backend, load: () => loading }, { journal: localStorage })
 }

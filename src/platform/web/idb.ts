@@ -1,7 +1,7 @@
 // IndexedDB stores of the browser engine: one for the SQL databases, one for the file area.
 //
-// The SQL store ("cy-sql") holds, per database, its snapshot under its name in "databases" (the bytes,
-// as ever), where the snapshot stands in the log under "meta:" and its name, and the statements logged
+// The SQL store ("cy-sql") holds, per database, its snapshot under its name in "databases" (a file of
+// its bytes; the bytes themselves in stores of the earlier format), where the snapshot stands in the log under "meta:" and its name, and the statements logged
 // since in "log", keyed by [name, number]. A snapshot, its place and the dropping of the entries it
 // holds are one transaction, so that what is stored always describes one state of the database.
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
@@ -55,6 +55,28 @@ function sqlIdb(): Promise<IDBDatabase> {
   return connecting
 }
 
+const PROBE = 'probe:file'
+let blobsKept: Promise<boolean> | null = null
+
+/** The store gives back a file as it was put (some engines do not keep files in IndexedDB). */
+async function keepsBlobs(db: IDBDatabase): Promise<boolean> {
+  try {
+    const put = db.transaction(SNAPSHOTS, 'readwrite')
+    put.objectStore(SNAPSHOTS).put(new Blob([new Uint8Array([1, 2, 3])]), PROBE)
+    await done(put)
+    const read = db.transaction(SNAPSHOTS, 'readwrite')
+    const got = read.objectStore(SNAPSHOTS).get(PROBE)
+    read.objectStore(SNAPSHOTS).delete(PROBE)
+    await done(read)
+    const v: unknown = got.result
+    if (!(v instanceof Blob) || v.size !== 3) return false
+    const b = new Uint8Array(await v.arrayBuffer())
+    return b[0] === 1 && b[2] === 3
+  } catch {
+    return false
+  }
+}
+
 interface StoredEntry {
   sql: string
   params: unknown[]
@@ -78,18 +100,20 @@ export function idbDbBackend(): DbBackend {
       const lVals = log.getAll()
       await done(tx)
       const out = new Map<string, StoredDb>()
+      const blobs: [string, Blob][] = []
       const of = (name: string) => {
         let d = out.get(name)
         if (!d) out.set(name, (d = { bytes: null, upTo: null, log: [] }))
         return d
       }
       sKeys.result.forEach((k, i) => {
-        if (typeof k !== 'string') return
+        if (typeof k !== 'string' || k === PROBE) return
         const v: unknown = sVals.result[i]
         if (k.startsWith(META)) {
           const upTo = (v as { upTo?: unknown } | null)?.upTo
           if (Number.isInteger(upTo)) of(k.slice(META.length)).upTo = upTo as number
         } else if (v instanceof Uint8Array) of(k).bytes = v
+        else if (v instanceof Blob) blobs.push([k, v])
       })
       // the keys come in order: by name, then by number
       lKeys.result.forEach((k, i) => {
@@ -98,6 +122,16 @@ export function idbDbBackend(): DbBackend {
         if (!isEntry(v)) return
         of(k[0]).log.push({ seq: k[1] as number, sql: v.sql, params: v.params, failed: v.failed === true })
       })
+      // a snapshot stored as a file is read off the page's thread, in one copy
+      await Promise.all(
+        blobs.map(async ([k, b]) => {
+          try {
+            of(k).bytes = new Uint8Array(await b.arrayBuffer())
+          } catch (e) {
+            console.warn(`[db] the snapshot of ${k} cannot be read`, e)
+          }
+        }),
+      )
       // a snapshot's place without the snapshot describes nothing
       for (const [name, d] of out) if (!d.bytes && !d.log.length) out.delete(name)
       return out
@@ -115,10 +149,17 @@ export function idbDbBackend(): DbBackend {
     },
     async snapshot(name, bytes, upTo) {
       const db = await sqlIdb()
+      const asFile = await (blobsKept ??= keepsBlobs(db))
       const tx = db.transaction([SNAPSHOTS, LOG], 'readwrite')
-      tx.objectStore(SNAPSHOTS).put(bytes, name)
+      tx.objectStore(SNAPSHOTS).put(asFile ? new Blob([bytes as Uint8Array<ArrayBuffer>]) : bytes, name)
       tx.objectStore(SNAPSHOTS).put({ upTo }, META + name)
       tx.objectStore(LOG).delete(IDBKeyRange.bound([name, -Infinity], [name, upTo], false, true))
+      await done(tx)
+    },
+    async mark(name, upTo) {
+      const db = await sqlIdb()
+      const tx = db.transaction(SNAPSHOTS, 'readwrite')
+      tx.objectStore(SNAPSHOTS).put({ upTo }, META + name)
       await done(tx)
     },
     async clear() {

@@ -5,7 +5,7 @@ import { createPintuan, groupsOf, studyLink, teamQuery, tick, timeText } from '@
 import { purchaseRequest } from '@/html/commerce/subjectBuy'
 import { formProblem, hasAddress, addressOf, orderFields as goodsFields } from '@/html/commerce/checkout'
 import { createShopList, dialable } from '@/html/commerce/shop'
-import { createOrderList } from '@/html/commerce/orders'
+import { createOrderList, kindsFor, STATUS_TABS } from '@/html/commerce/orders'
 import { getParam } from '@/script/nav'
 import { world } from './world'
 
@@ -173,6 +173,15 @@ describe('textbook shop', () => {
       expect(w.gets('getGoodstList')).toHaveLength(4)
       vm.dispose()
     })
+  })
+})
+
+describe('order kinds and tabs', () => {
+  it.each([[1, ['all', 'video', 'member', 'recharge']], ['1', ['all', 'video', 'member', 'recharge']], [0, ['all', 'video']], [null, ['all', 'video']], [2, ['all', 'video']]])('isRecharge %s offers %s', (v, want) => {
+    expect(kindsFor(v).map((k) => k.type)).toEqual(want)
+  })
+  it('"全部" sends an empty status, the others 0, 1 and 2', () => {
+    expect(STATUS_TABS.map((t) => [t.title, t.status])).toEqual([['全部', ''], ['待付款', 0], ['已付款', 1], ['已关闭', 2]])
   })
 })
 

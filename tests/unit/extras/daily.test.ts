@@ -88,6 +88,8 @@ describe('daily practice', () => {
     bank = ok([{ questionId: 1, title: '题', questionData: { options_list: [], rightAnswer: 'A' } }])
     await w.settle()
     expect(w.opened.filter((o) => o.page === 'win_ask_info')).toHaveLength(0)
+    // a second tap while the bank is on its way opens nothing more
+    vm.main()
     vm.main()
     await w.settle()
     await vi.advanceTimersByTimeAsync(50)

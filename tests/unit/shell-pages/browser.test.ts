@@ -1,6 +1,6 @@
 // The in-app browser's watch for the web video player's full-screen control.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PLAYER_FULLSCREEN_CLASS, watchPlayerFullscreen } from '@/html/shell/browser'
+import { PLAYER_FULLSCREEN_CLASS, watchFramedPlayer, watchPlayerFullscreen } from '@/html/shell/browser'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -34,6 +34,26 @@ describe('player full-screen watch', () => {
     expect(vi.getTimerCount()).toBe(0)
     stop()
     setFullscreen(document.body)
+    expect(seen).toEqual([true, false])
+  })
+})
+
+describe('watchFramedPlayer', () => {
+  it('takes full-screen messages of its own frame only', () => {
+    const target = new EventTarget() as unknown as Window
+    const frame = {}
+    const other = {}
+    const seen: boolean[] = []
+    const stop = watchFramedPlayer(target, () => frame, (on) => seen.push(on))
+    const send = (source: unknown, data: unknown) => target.dispatchEvent(Object.assign(new Event('message'), { source, data }))
+    send(frame, { type: 'cy-player', fullscreen: true })
+    send(other, { type: 'cy-player', fullscreen: false })
+    send(frame, { type: 'other', fullscreen: false })
+    send(frame, { type: 'cy-player', fullscreen: 'yes' })
+    send(frame, null)
+    send(frame, { type: 'cy-player', fullscreen: false })
+    stop()
+    send(frame, { type: 'cy-player', fullscreen: true })
     expect(seen).toEqual([true, false])
   })
 })
