@@ -537,18 +537,18 @@ const WECHAT_SHEET = `<!doctype html>
   html, body { margin: 0; height: 100%; background: transparent; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; }
   .mask { position: fixed; inset: 0; background: rgba(0,0,0,.45); display: flex; align-items: flex-end; }
   .sheet { width: 100%; background: #fff; border-radius: 14px 14px 0 0; padding: 20px 20px 28px; box-sizing: border-box; font-size: 15px; color: #222; }
-  .brand { display: flex; align-items: center; gap: 8px; color: #07c160; font-size: 13px; margin-bottom: 10px; }
+  .brand { display: flex; align-items: center; gap: 8px; color: #067a3d; font-size: 13px; margin-bottom: 10px; }
   .brand i { width: 18px; height: 18px; border-radius: 50%; background: #07c160; display: inline-block; }
   h1 { font-size: 17px; margin: 0 0 6px; }
   .app { color: #666; font-size: 13px; margin-bottom: 14px; }
-  label { display: block; color: #888; font-size: 12px; margin: 10px 0 4px; }
+  label { display: block; color: #6b6b6b; font-size: 12px; margin: 10px 0 4px; }
   input { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 6px; padding: 9px 10px; font-size: 15px; }
   a { display: inline-block; color: #576b95; font-size: 13px; margin-top: 6px; cursor: pointer; }
-  .err { color: #e64340; font-size: 13px; min-height: 18px; margin: 8px 0 0; }
+  .err { color: #c92a26; font-size: 13px; min-height: 18px; margin: 8px 0 0; }
   .row { display: flex; gap: 12px; margin-top: 14px; }
   button { flex: 1; height: 44px; border: 0; border-radius: 8px; font-size: 16px; }
   #deny { background: #f2f2f2; color: #333; }
-  #allow { background: #07c160; color: #fff; }
+  #allow { background: #06803f; color: #fff; }
   button:disabled { opacity: .6; }
 </style>
 </head>

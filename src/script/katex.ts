@@ -1,12 +1,13 @@
 // How formulas from the services are typeset: KaTeX without `trust`, with bounds on sizes and macro
-// expansion, errors shown in place, and the macros every text may use.
+// expansion, errors shown in place, and the macros every text may use. The output carries MathML
+// beside the drawn formula, for screen readers (the sanitiser keeps it and labels it with the TeX).
 export const KATEX_OPTIONS = {
   throwOnError: false,
   trust: false,
   strict: 'ignore' as const,
   maxSize: 10,
   maxExpand: 500,
-  output: 'html' as const,
+  output: 'htmlAndMathml' as const,
 }
 
 export const TEX_MACROS: Record<string, string> = { '\\RR': '\\mathbb{R}' }

@@ -105,9 +105,11 @@ const FORBID_TAGS = ['style', 'link', 'meta', 'base', 'script', 'noscript', 'tem
 const FORBID_ATTR = ['id', 'name', 'autofocus', 'srcset', 'background', 'poster', 'formaction', 'action', 'ping', 'target', 'tabindex', 'contenteditable', 'popover', 'is']
 
 export const SANITIZE_CONFIG: Config = {
-  // the containers the TeX extension of the Markdown renderer wraps formulas in
-  ADD_TAGS: ['eq', 'eqn'],
-  FORBID_TAGS,
+  // the containers the TeX extension of the Markdown renderer wraps formulas in, and the MathML
+  // wrapper of a typeset formula (its TeX annotation becomes the formula's label, see below)
+  ADD_TAGS: ['eq', 'eqn', 'semantics'],
+  FORBID_TAGS: [...FORBID_TAGS, 'annotation', 'annotation-xml'],
+  ADD_FORBID_CONTENTS: ['annotation', 'annotation-xml'],
   FORBID_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
@@ -133,11 +135,20 @@ function instance(): DOMPurify {
       else data.attrValue = c
     }
   })
+  // a formula is read out by its TeX source: the annotation goes, its text labels the <math>
+  p.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'math') return
+    const el = node as Element
+    const tex = el.querySelector('annotation')?.textContent?.trim()
+    if (tex) el.setAttribute('aria-label', tex.slice(0, 500))
+  })
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (el.tagName === 'IMG') {
       const src = el.getAttribute('src') ?? ''
       if (!allowedPicture(src) && !extraPictureHosts.some((h) => allowedPicture(src, h))) el.remove()
+      // a picture of a text is part of it: read as a picture when the text gives it no words
+      else if (!el.hasAttribute('alt')) el.setAttribute('alt', '图片')
       return
     }
     if (el.tagName === 'A') {

@@ -48,7 +48,7 @@ export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
 }
 
 /** What a finding does by default: fail the journey ('enforce') or only be written down ('report'). */
-export const A11Y_DEFAULT: 'enforce' | 'report' = 'report'
+export const A11Y_DEFAULT: 'enforce' | 'report' = 'enforce'
 
 /**
  * Checks the screen; writes what it found beside the screenshot (test-results/a11y/NAME.json).

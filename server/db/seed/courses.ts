@@ -27,7 +27,7 @@ const REWARD_RULE = '<p>1. 购买密训班并参加当期考试，成绩达到60
 const PASWD_RULE = '<p>本协议是您与澄屿自考之间关于考前押密服务的约定。</p><p>1. 押密资料仅供个人备考使用，不得转售或传播。</p><p>2. 押密内容为老师根据历年考情的预测，不保证与考试题目一致。</p><p>3. 服务开通后不支持退款。</p>'
 
 function contentOf(title: string): string {
-  return `<h3>${title}</h3><p>本课程由资深自考辅导老师主讲，<span style="color:#367FFE">紧扣最新考试大纲</span>，帮助考生系统掌握考点。</p>` +
+  return `<h3>${title}</h3><p>本课程由资深自考辅导老师主讲，<span style="color:#1f63e0">紧扣最新考试大纲</span>，帮助考生系统掌握考点。</p>` +
     '<ul><li>章节精讲，重点难点逐一突破</li><li>真题解析，掌握答题技巧</li><li>考前冲刺，高效串联知识</li></ul>' +
     '<p><img src="/img/courses/intro.svg" alt="课程介绍"></p>'
 }

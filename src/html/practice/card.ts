@@ -2,7 +2,13 @@
 import { TYPE_NAMES, type QuestionRecord } from './model'
 
 export type CardLook = 'plain' | 'answered' | 'right' | 'wrong' | 'current'
-export interface CardEntry { n: number; look: CardLook }
+export interface CardEntry {
+  n: number
+  look: CardLook
+  /** what a screen reader says of the cell: "第 12 题 已答 错误" */
+  label: string
+  current: boolean
+}
 export interface CardGroup { t: number; name: string; entries: CardEntry[] }
 
 /**
@@ -21,7 +27,11 @@ export function cardGroups(list: QuestionRecord[], o: { isExam: boolean; index: 
       if (result === 'Y') look = 'right'
       if (result === 'N') look = 'wrong'
       if (i === o.index) look = 'current'
-      entries.push({ n: i + 1, look })
+      const said = [`第 ${i + 1} 题`, r.isCheck === 1 ? '已答' : '未答']
+      if (result === 'Y') said.push('正确')
+      if (result === 'N') said.push('错误')
+      if (i === o.index) said.push('当前题')
+      entries.push({ n: i + 1, look, label: said.join(' '), current: i === o.index })
     })
     if (entries.length) groups.push({ t, name: TYPE_NAMES[t], entries })
   }

@@ -63,6 +63,15 @@ describe('answer card', () => {
     const looks = cardGroups(list, { isExam: true, index: 6 }).flatMap((x) => x.entries.map((e) => e.look))
     expect(new Set(looks)).toEqual(new Set(['answered', 'plain', 'current']))
   })
+  it.each([
+    [false, 2, ['第 1 题 已答 正确', '第 3 题 已答 错误 当前题', '第 5 题 未答', '第 7 题 未答', '第 2 题 未答', '第 6 题 已答 错误', '第 4 题 已答']],
+    // an exam keeps its results to itself, the cells too
+    [true, 6, ['第 1 题 已答', '第 3 题 已答', '第 5 题 未答', '第 7 题 未答 当前题', '第 2 题 未答', '第 6 题 已答', '第 4 题 已答']],
+  ])('exam %s, question %i on screen: each cell is named by number, answer and result', (isExam, index, labels) => {
+    const entries = cardGroups(list, { isExam, index }).flatMap((x) => x.entries)
+    expect(entries.map((e) => e.label)).toEqual(labels)
+    expect(entries.filter((e) => e.current).map((e) => e.n)).toEqual([index + 1])
+  })
   it('a record of an unknown type is left out', () => {
     expect(cardGroups([rec(0), rec(9)], { isExam: false, index: 0 })).toEqual([])
   })

@@ -90,6 +90,28 @@ describe('formulas and the app\'s own classes', () => {
     expect(decls(raw).some((d) => d.startsWith('top:'))).toBe(true)
   })
 
+  it('a formula keeps its MathML for screen readers, labelled with its TeX; the TeX itself is not text of the page', async () => {
+    const katex = (await import('katex')).default
+    const { KATEX_OPTIONS } = await import('@/script/katex')
+    const d = doc('<p>' + katex.renderToString('\\frac{a}{b}', { ...KATEX_OPTIONS }) + '</p>')
+    const math = d.querySelector('math')
+    expect(math?.namespaceURI).toBe('http://www.w3.org/1998/Math/MathML')
+    expect(math?.getAttribute('aria-label')).toBe('\\frac{a}{b}')
+    expect(d.querySelector('mfrac')).not.toBeNull()
+    expect(d.querySelector('annotation')).toBeNull()
+    expect(d.textContent).not.toContain('frac')
+    expect(d.querySelector('.katex-html')?.getAttribute('aria-hidden')).toBe('true')
+  })
+
+  it.each([
+    ['annotation-xml with HTML inside', '<math><semantics><mi>x</mi><annotation-xml encoding="text/html"><img src=x onerror=alert(1)></annotation-xml></semantics></math>'],
+    ['annotation with markup', '<math><semantics><mi>x</mi><annotation encoding="application/x-tex"><style>*{}</style></annotation></semantics></math>'],
+  ])('%s: nothing of it survives', (_n, html) => {
+    const d = doc(html)
+    expect(d.querySelector('img, style, annotation, annotation-xml, [onerror]')).toBeNull()
+    expect(d.querySelector('mi')?.textContent).toBe('x')
+  })
+
   it.each([
     ['a Vant overlay', '<div class="van-overlay">x</div>', null],
     ['an app overlay', '<div class="cy-mask cy-picture-mask">x</div>', null],
@@ -97,6 +119,14 @@ describe('formulas and the app\'s own classes', () => {
     ['formula classes', '<span class="katex katex-html">x</span>', 'katex katex-html'],
   ])('%s: the app\'s class names go', (_n, html, want) => {
     expect(doc(html).firstElementChild!.getAttribute('class')).toBe(want)
+  })
+
+  it.each([
+    ['<img src="/img/q/1.png">', '图片'],
+    ['<img src="/img/q/1.png" alt="电路图">', '电路图'],
+    ['<img src="/img/q/1.png" alt="">', ''],
+  ])('%s is read as %j', (html, alt) => {
+    expect(doc(html).querySelector('img')?.getAttribute('alt')).toBe(alt)
   })
 
   it('pictures of a named further host only where the caller names it', () => {
