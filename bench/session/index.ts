@@ -11,7 +11,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { ROOT } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
-import { startBenchApp, type BenchApp } from '../lib/phone.ts'
+import { startBenchApp, watchFrames, type BenchApp } from '../lib/phone.ts'
 import { measureJournal } from './journal.ts'
 
 const PORT = Number(process.env.BENCH_PORT || 18890)
@@ -150,28 +150,11 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean, rat
 
 /** The longest frame over SWIPES swipes, and the page the pager shows after them. */
 async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; at: number }> {
-  await page.evaluate(() => {
-    const w = window as any
-    w.__frames = []
-    w.__framing = true
-    let prev = performance.now()
-    const tick = (t: number) => {
-      w.__frames.push(t - prev)
-      prev = t
-      if (w.__framing) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame((t) => {
-      prev = t
-      requestAnimationFrame(tick)
-    })
-  })
+  const longest = await watchFrames(page)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
-  return page.evaluate(() => {
-    const w = window as any
-    w.__framing = false
-    const active = document.querySelector<HTMLElement>('.swiper-slide-active .q-page')
-    return { longest: Math.max(...(w.__frames as number[])), at: Number(active?.dataset.index ?? -1) }
-  })
+  const frame = await longest()
+  const at = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.swiper-slide-active .q-page')?.dataset.index ?? -1))
+  return { longest: frame, at }
 }
 
 async function journalFigures(): Promise<string[]> {
