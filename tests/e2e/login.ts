@@ -9,7 +9,7 @@
 // open reload for the new user, as after a real login.
 import type { Page } from 'playwright-core'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../server/db/seed/core.ts'
-import { api, tap, target, type StartedApp } from './harness'
+import { api, clearStartup, guangdongMajor, openPhone, presetStore, skipSplash, startApp, tap, target, type Phone, type StartedApp } from './harness'
 
 export { DEMO_MOBILE, DEMO_PASSWORD }
 
@@ -62,4 +62,21 @@ export async function login(page: Page, app: StartedApp, o: LoginOptions = {}): 
     if (e.globals.get('navIsOpen_5') === '1') e.run({ win: 'root', frame: 'frm_root_mine' }, 'init')
   }, { token, userId })
   return { token, userId }
+}
+
+/**
+ * A journey's service and phone with a logged-in candidate who has chosen a major: the start-up's
+ * splash and pop-ups are out of the way.
+ */
+export async function startCandidate(port: number): Promise<{ app: StartedApp; phone: Phone; page: Page; session: Session }> {
+  const app = await startApp({ port })
+  const phone = await openPhone(app.url)
+  const page = phone.page
+  await presetStore(page, guangdongMajor(app.db))
+  await engineReady(page)
+  await skipSplash(page)
+  await clearStartup(page)
+  const session = await login(page, app)
+  await clearStartup(page, 800)
+  return { app, phone, page, session }
 }

@@ -4,8 +4,8 @@
 // host's stand-alone page, which sends a form and shows the service's refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { guangdongMajor, clearStartup, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
-import { DEMO_MOBILE, engineReady, login } from './login'
+import { tap, waitText, type Phone, type StartedApp } from './harness'
+import { DEMO_MOBILE, startCandidate } from './login'
 
 const PORT = 19411
 
@@ -31,15 +31,7 @@ async function settleShot(name: string) {
 }
 
 beforeAll(async () => {
-  app = await startApp({ port: PORT })
-  phone = await openPhone(app.url)
-  page = phone.page
-  await presetStore(page, guangdongMajor(app.db))
-  await engineReady(page)
-  await skipSplash(page)
-  await clearStartup(page)
-  await login(page, app)
-  await clearStartup(page, 800)
+  ;({ app, phone, page } = await startCandidate(PORT))
 })
 afterAll(async () => {
   await phone?.close()

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
-import { guangdongMajor, clearStartup, openPhone, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
-import { DEMO_MOBILE, engineReady, login } from './login'
+import { tap, waitText, type Phone, type StartedApp } from './harness'
+import { DEMO_MOBILE, startCandidate } from './login'
 
 const PORT = 19401
 
@@ -38,15 +38,7 @@ async function settleShot(name: string) {
 }
 
 beforeAll(async () => {
-  app = await startApp({ port: PORT })
-  phone = await openPhone(app.url)
-  page = phone.page
-  await presetStore(page, guangdongMajor(app.db))
-  await engineReady(page)
-  await skipSplash(page)
-  await clearStartup(page)
-  await login(page, app)
-  await clearStartup(page, 800)
+  ;({ app, phone, page } = await startCandidate(PORT))
 })
 afterAll(async () => {
   await phone?.close()
