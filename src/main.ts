@@ -11,8 +11,11 @@ import { shell } from './shell/shellState'
 import { DEV_TOOLS } from './config'
 import { adoptDevKey } from './platform/web/devKey'
 import { registerOfflineShell } from './shell/offlineShell'
+import { loadPage } from './pages'
 
 export const ROOT_PAGE = 'win_root'
+/** the tab a launch starts on */
+const FIRST_TAB_PAGE = 'frm_root_home'
 
 /** After the next frame has been painted. */
 const afterPaint = () => new Promise<void>((res) => requestAnimationFrame(() => setTimeout(res, 0)))
@@ -26,7 +29,13 @@ async function boot() {
     await Promise.race([promptShown, new Promise((res) => setTimeout(res, 3000))])
     await afterPaint()
   }
-  const we: WebEngine = await createWebEngine()
+  const starting = createWebEngine()
+  if (!asking) {
+    // a returning user: the root window's and the first tab's code load while the databases do
+    // (asked after the database engine's own files, which come first)
+    for (const p of [ROOT_PAGE, FIRST_TAB_PAGE]) void loadPage(p)?.().catch(() => {})
+  }
+  const we: WebEngine = await starting
   if (DEV_TOOLS) {
     adoptDevKey()
     // a handle for the developer tools and the browser journeys

@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the dev service with a fresh seeded database serving a copy of
 // the built client, headless chromium as a 390 × 844 touch phone, and the phone-like CPU of the
 // standard web audit's mobile preset (4× slowdown through a CDP session).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
@@ -16,10 +16,14 @@ export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor
 
 export interface BenchApp { url: string; port: number; db: DB; close(): Promise<void> }
 
-export async function startBenchApp(port: number, log: (m: string) => void): Promise<BenchApp> {
-  if (await buildClient({ ifStale: true, args: ['--logLevel', 'warn'], quiet: true })) log('client built')
+/** The dev service with the client as built now (or the built client in `o.client`, for comparisons). */
+export async function startBenchApp(port: number, log: (m: string) => void, o: { client?: string } = {}): Promise<BenchApp> {
   const clientDir = mkdtempSync(join(tmpdir(), 'cy-bench-client-'))
-  await snapshotDist(clientDir)
+  if (o.client) cpSync(o.client, clientDir, { recursive: true })
+  else {
+    if (await buildClient({ ifStale: true, args: ['--logLevel', 'warn'], quiet: true })) log('client built')
+    await snapshotDist(clientDir)
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'cy-bench-data-'))
   const { app, db } = await buildApp({
     dataDir,

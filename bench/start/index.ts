@@ -9,30 +9,13 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { bankItems } from '../../server/lib/bankgen.ts'
 import { CPU4, launch, median, phoneContext, startBenchApp, throttle } from '../lib/phone.ts'
+import { READY_PROBE } from './probe.ts'
 
 const PORT = Number(process.env.BENCH_PORT || 18930)
 const RUNS = Math.max(1, Number(process.env.RUNS || 5))
-const BANK = 20_000
+const BANK = Number(process.env.BANK ?? 20_000)
 const log = (m: string) => process.stderr.write(`[bench start] ${m}\n`)
 const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex')
-
-/** Resolves in the page with the ms from navigation until `selector` is visible and a task after it has run. */
-const READY_PROBE = (selector: string) => `
-  window.__ready = new Promise((res) => {
-    const check = () => {
-      const el = document.querySelector(${JSON.stringify(selector)})
-      if (!el || !(el.getBoundingClientRect().width > 0)) return false
-      obs.disconnect()
-      // answering: a task queued once it shows runs when the main thread is free for a tap
-      const ch = new MessageChannel()
-      ch.port1.onmessage = () => res(performance.now())
-      ch.port2.postMessage(0)
-      return true
-    }
-    const obs = new MutationObserver(check)
-    const start = () => { if (!check()) obs.observe(document.documentElement, { childList: true, subtree: true, attributes: true }) }
-    if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true })
-  })`
 
 async function timeTo(context: BrowserContext, url: string, selector: string, rate: number): Promise<number> {
   const page = await context.newPage()
@@ -87,14 +70,24 @@ async function main() {
     log('preparing a returning user')
     await prepare(returning, app.url, rows, major)
     const circle = '[data-test="start-circle"]'
+    // START_BASE=<a built client>: the same visits to that client, taken in turns with these (for a
+    // comparison on a machine whose load changes); its figures go to the log only
+    const base = process.env.START_BASE ? await startBenchApp(PORT + 2, log, { client: process.env.START_BASE }) : null
+    const baseCtx = base ? await phoneContext(browser) : null
+    if (base && baseCtx) await prepare(baseCtx, base.url, rows, major)
     const root: number[] = []
     const root4: number[] = []
+    const base4: number[] = []
     for (let i = 0; i < RUNS; i++) {
       root.push(await timeTo(returning, app.url, circle, 1))
+      if (base && baseCtx) base4.push(await timeTo(baseCtx, base.url, circle, CPU4))
       root4.push(await timeTo(returning, app.url, circle, CPU4))
-      log(`run ${i + 1}: ${root.at(-1)!.toFixed(0)} ms, ${root4.at(-1)!.toFixed(0)} ms at 4×`)
+      log(`run ${i + 1}: ${root.at(-1)!.toFixed(0)} ms, ${root4.at(-1)!.toFixed(0)} ms at 4×${base4.length ? ` (the other client ${base4.at(-1)!.toFixed(0)} ms)` : ''}`)
     }
+    if (base4.length) log(`the other client at 4×: median ${median(base4).toFixed(0)} ms, this one ${median(root4).toFixed(0)} ms`)
     await returning.close()
+    await baseCtx?.close()
+    await base?.close()
 
     const consent: number[] = []
     for (let i = 0; i < RUNS; i++) {

@@ -3,6 +3,7 @@
 //   npx tsx bench/start/profile.ts
 import { bankItems } from '../../server/lib/bankgen.ts'
 import { CPU4, launch, phoneContext, startBenchApp, throttle } from '../lib/phone.ts'
+import { READY_PROBE } from './probe.ts'
 
 const PORT = Number(process.env.BENCH_PORT || 18931)
 const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex')
@@ -26,25 +27,97 @@ for (let i = 0; i < rows.length; i += 1000) {
 await p0.evaluate(() => (window as any).__cyEngine.db('chengyuzikao').flush())
 await p0.close()
 const page = await ctx.newPage()
+if (process.env.NO_IMG) await page.route('**/img/**', (r) => r.abort())
+await page.addInitScript(READY_PROBE('[data-test="start-circle"]'))
 const cdp = await throttle(page, Number(process.env.RATE || CPU4))
+if (process.env.TRACE) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'] })
 await cdp.send('Profiler.enable')
 await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
 await cdp.send('Profiler.start')
 await page.goto(app.url, { waitUntil: 'commit' })
-await page.locator('[data-test="start-circle"]').waitFor({ state: 'visible', timeout: 60_000 })
+const ready = (await page.evaluate(() => (window as any).__ready)) as number
+log(`ready ${ready.toFixed(0)} ms (seen ${(await page.evaluate(() => (window as any).__seen)).toFixed(0)})`)
 const { profile } = (await cdp.send('Profiler.stop')) as any
+const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]))
+const dt = profile.timeDeltas as number[]
+const parentOf = new Map<number, number>()
+for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id)
+if (process.env.TRACE) {
+  // the main thread's top-level tasks, by what they did: the heaviest kinds of work, and every task over 30 ms
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: any[] }
+  const ev = trace.traceEvents
+  const main = ev.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && ev.some((x) => x.pid === e.pid && x.name === 'FunctionCall'))
+  const mine = ev.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ph === 'X' && typeof e.dur === 'number')
+  const nav = ev.find((e) => e.name === 'navigationStart' && e.pid === main?.pid)?.ts ?? Math.min(...mine.map((e) => e.ts))
+  const kinds = new Map<string, number>()
+  for (const e of mine) if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000)
+  log([...kinds].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms (incl.) ${k}`).join('\n'))
+  // CPU time of the main thread until ready (tdur: time on the CPU, whatever else the machine runs)
+  const until = nav + ready * 1000
+  const top = mine.filter((e) => e.name === 'RunTask' && e.ts < until)
+  const cpu = top.reduce((n, e) => n + (e.tdur ?? 0), 0) / 1000
+  log(`main-thread CPU until ready: ${cpu.toFixed(0)} ms in ${top.length} tasks`)
+  const tasks = mine.filter((e) => e.name === 'RunTask' && e.ts < until && (e.tdur ?? e.dur) > Number(process.env.TASK_MS || 30) * 1000)
+  for (const t of tasks) {
+    const inner = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e.name !== 'RunTask')
+    const heavy = inner.sort((a, b) => b.dur - a.dur).slice(0, 4).map((e) => `${e.name}${e.args?.data?.url ? ' ' + String(e.args.data.url).split('/').pop() : ''}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(0)}`)
+    if (process.env.INSIDE && t.dur > Number(process.env.INSIDE) * 1000) {
+      const all = ev.filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.ts >= t.ts && e.ts <= t.ts + t.dur && e !== t)
+      const names = new Map<string, [number, number]>()
+      for (const e of all) { const k = `${e.ph}:${e.name}`; const v = names.get(k) ?? [0, 0]; v[0]++; v[1] += (e.dur ?? 0) / 1000; names.set(k, v) }
+      log('    events: ' + [...names].sort((a, b) => b[1][1] - a[1][1]).slice(0, 15).map(([k, [c, d]]) => `${k}×${c} ${d.toFixed(0)}`).join(', '))
+      // the JavaScript inside this task, from the CPU profile (same clock)
+      const fns = new Map<string, number>()
+      let at = profile.startTime
+      profile.samples.forEach((id: number, i: number) => {
+        at += dt[i] ?? 0
+        if (at < t.ts || at > t.ts + t.dur) return
+        const n = byId.get(id)
+        let k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`
+        if (process.env.JSPARENT) {
+          // the nearest frames of the app's own code above this sample
+          const chain: string[] = []
+          for (let x = parentOf.get(id); x !== undefined && chain.length < 3; x = parentOf.get(x)) {
+            const f = byId.get(x).callFrame
+            if (f.url.includes('/assets/index') || f.url.includes('win_root') || f.url.includes('home')) chain.push(`${f.functionName}:${f.lineNumber}`)
+          }
+          k += ' < ' + chain.join(' < ')
+        }
+        fns.set(k, (fns.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
+      })
+      log('    ' + [...fns].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${v.toFixed(0)} ${k}`).join('\n    '))
+    }
+    log(`task @${((t.ts - nav) / 1000).toFixed(0)} ${(t.dur / 1000).toFixed(0)} ms (cpu ${((t.tdur ?? 0) / 1000).toFixed(0)}): ${heavy.join(' | ')}`)
+  }
+}
 const res = await page.evaluate(() => performance.getEntriesByType('resource').map((r: any) => `${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${(r.encodedBodySize / 1024).toFixed(0)}KB ${r.name.replace(location.origin, '')}`))
 const marks = await page.evaluate(() => [...performance.getEntriesByType('mark'), ...performance.getEntriesByType('navigation')].map((m: any) => `${m.name} ${m.startTime.toFixed(0)} dcl=${m.domContentLoadedEventEnd?.toFixed?.(0) ?? ''}`))
 log(res.join('\n'))
 log(marks.join('\n'))
 const self = new Map<string, number>()
-const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]))
-const dt = profile.timeDeltas as number[]
 profile.samples.forEach((id: number, i: number) => {
   const n = byId.get(id)
   const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
   self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
 })
+// what ran when: per 50 ms of the profile, its heaviest functions (with their callers' names)
+{
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const nameOf = (id: number) => { const n = byId.get(id); return `${n.callFrame.functionName || '(anon)'}@${n.callFrame.url.split('/').pop()}` }
+  const stack = (id: number) => { const out: string[] = []; let x: number | undefined = id; while (x !== undefined && out.length < 4) { out.push(nameOf(x)); x = parent.get(x) } return out.join(' < ') }
+  let t = profile.startTime
+  const buckets = new Map<number, Map<string, number>>()
+  profile.samples.forEach((id: number, i: number) => {
+    t += dt[i] ?? 0
+    const b = Math.floor((t - profile.startTime) / 50000)
+    const m = buckets.get(b) ?? new Map<string, number>()
+    buckets.set(b, m)
+    const k = stack(id)
+    m.set(k, (m.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
+  })
+  if (process.env.BUCKETS) for (const [b, m] of [...buckets].sort((a, b) => a[0] - b[0])) log(`${b * 50} ms: ` + [...m].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, v]) => `${v.toFixed(0)} ${k}`).join(' | '))
+}
 log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'))
 await browser.close()
 await app.close()

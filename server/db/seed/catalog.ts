@@ -234,33 +234,33 @@ function sittingOf(code: string): number {
 }
 
 export const MENU_TOP: { title: string; icon: string; link: Record<string, unknown> }[] = [
-  { title: '每日一练', icon: 'selection/menu/mryl.svg', link: { type: 'App', url: 'frm_mryq.html', title: '每日签到', isOauth: 1 } },
-  { title: '专业计划', icon: 'selection/menu/zyjh.svg', link: { type: 'App', url: 'frm_major_info.html', title: '开始学习', color: '#ffffff', headerColor: '#367FFE', isOauth: 1 } },
-  { title: '报考指南', icon: 'selection/menu/bkzn.svg', link: { type: 'Web', news: 'bkzn', title: '报考指南' } },
-  { title: '论文指导', icon: 'selection/menu/lwzd.svg', link: { type: 'App', url: 'frm_lwzd.html', title: '论文指导', isOauth: 1 } },
-  { title: '开通会员', icon: 'selection/menu/kthy.svg', link: { type: 'App', url: 'frm_kthy.html', title: '开通会员', isOauth: 1 } },
-  { title: '训练营', icon: 'selection/menu/xly.svg', link: { type: 'App', url: 'frm_train.html', title: '训练营' } },
-  { title: '邀请有礼', icon: 'selection/menu/yqyl.svg', link: { type: 'App', url: 'frm_yqhy_index.html', title: '邀请有礼', isOauth: 1 } },
-  { title: '押密资料', icon: 'selection/menu/ymzl.svg', link: { type: 'App', url: 'frm_yami.html', title: '押密资料', isOauth: 1 } },
+  { title: '每日一练', icon: 'selection/menu/mryl.webp', link: { type: 'App', url: 'frm_mryq.html', title: '每日签到', isOauth: 1 } },
+  { title: '专业计划', icon: 'selection/menu/zyjh.webp', link: { type: 'App', url: 'frm_major_info.html', title: '开始学习', color: '#ffffff', headerColor: '#367FFE', isOauth: 1 } },
+  { title: '报考指南', icon: 'selection/menu/bkzn.webp', link: { type: 'Web', news: 'bkzn', title: '报考指南' } },
+  { title: '论文指导', icon: 'selection/menu/lwzd.webp', link: { type: 'App', url: 'frm_lwzd.html', title: '论文指导', isOauth: 1 } },
+  { title: '开通会员', icon: 'selection/menu/kthy.webp', link: { type: 'App', url: 'frm_kthy.html', title: '开通会员', isOauth: 1 } },
+  { title: '训练营', icon: 'selection/menu/xly.webp', link: { type: 'App', url: 'frm_train.html', title: '训练营' } },
+  { title: '邀请有礼', icon: 'selection/menu/yqyl.webp', link: { type: 'App', url: 'frm_yqhy_index.html', title: '邀请有礼', isOauth: 1 } },
+  { title: '押密资料', icon: 'selection/menu/ymzl.webp', link: { type: 'App', url: 'frm_yami.html', title: '押密资料', isOauth: 1 } },
 ]
 
 export const MENU_BOTTOM: { title: string; icon: string; link: Record<string, unknown> }[] = [
-  { title: '考试时间', icon: 'selection/menu/kssj.svg', link: { type: 'Web', news: 'kssj', title: '考试时间' } },
-  { title: '成绩查询', icon: 'selection/menu/cjcx.svg', link: { type: 'Web', news: 'cjcx', title: '成绩查询' } },
-  { title: '免考政策', icon: 'selection/menu/mkzc.svg', link: { type: 'Web', news: 'mkzc', title: '免考政策' } },
-  { title: '咨询老师', icon: 'selection/menu/zxls.svg', link: { type: 'weixin', url: 'pages/kefu/index', title: '咨询老师', isLayer: 1, txt: '' } },
+  { title: '考试时间', icon: 'selection/menu/kssj.webp', link: { type: 'Web', news: 'kssj', title: '考试时间' } },
+  { title: '成绩查询', icon: 'selection/menu/cjcx.webp', link: { type: 'Web', news: 'cjcx', title: '成绩查询' } },
+  { title: '免考政策', icon: 'selection/menu/mkzc.webp', link: { type: 'Web', news: 'mkzc', title: '免考政策' } },
+  { title: '咨询老师', icon: 'selection/menu/zxls.webp', link: { type: 'weixin', url: 'pages/kefu/index', title: '咨询老师', isLayer: 1, txt: '' } },
 ]
 
 export const BANNERS: { image: string; link: Record<string, unknown> }[] = [
-  { image: 'selection/banner/banner1.svg', link: { type: 'Web', news: 'bkzn', title: '2027年4月自考报名指南' } },
-  { image: 'selection/banner/banner2.svg', link: { type: 'App', url: 'frm_kthy.html', title: '开通会员', isOauth: 1 } },
-  { image: 'selection/banner/banner3.svg', link: { type: 'App', url: 'frm_mryq.html', title: '每日签到', isOauth: 1 } },
-  { image: 'training/signup-banner.svg', link: { type: 'App', url: 'win_signup.html', title: '报名咨询' } },
+  { image: 'selection/banner/banner1.webp', link: { type: 'Web', news: 'bkzn', title: '2027年4月自考报名指南' } },
+  { image: 'selection/banner/banner2.webp', link: { type: 'App', url: 'frm_kthy.html', title: '开通会员', isOauth: 1 } },
+  { image: 'selection/banner/banner3.webp', link: { type: 'App', url: 'frm_mryq.html', title: '每日签到', isOauth: 1 } },
+  { image: 'training/signup-banner.webp', link: { type: 'App', url: 'win_signup.html', title: '报名咨询' } },
 ]
 
 export const ADV_PICTURES: { image: string; link: Record<string, unknown> }[] = [
-  { image: 'selection/adv/adv1.svg', link: { type: 'App', url: 'frm_train.html', title: '训练营' } },
-  { image: 'selection/adv/adv2.svg', link: { type: 'Web', news: 'mkzc', title: '免考政策' } },
+  { image: 'selection/adv/adv1.webp', link: { type: 'App', url: 'frm_train.html', title: '训练营' } },
+  { image: 'selection/adv/adv2.webp', link: { type: 'Web', news: 'mkzc', title: '免考政策' } },
 ]
 
 /** [slug, title, date, category] — the articles are pages of the page host under news/ */
@@ -342,7 +342,7 @@ export function seedCatalog(db: DB): void {
   ADV_PICTURES.forEach((b, i) => insAdv.run(2, 'course_adv1', i + 1, b.image, JSON.stringify(b.link)))
 
   const insNews = db.prepare('INSERT INTO news (title, thumb, slug, created_at, cate_id) VALUES (?, ?, ?, ?, ?)')
-  NEWS.forEach(([slug, title, date, cate], i) => insNews.run(title, `selection/news/thumb${(i % 3) + 1}.svg`, slug, date, cate))
+  NEWS.forEach(([slug, title, date, cate], i) => insNews.run(title, `selection/news/thumb${(i % 3) + 1}.webp`, slug, date, cate))
 
   const insGroup = db.prepare('INSERT INTO wechat_groups (major_code, img, title) VALUES (?, ?, ?)')
   insGroup.run('', 'selection/qrcode/group.svg', '澄屿自考备考交流群')
@@ -352,7 +352,7 @@ export function seedCatalog(db: DB): void {
                                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   COURSES.forEach(([code, title, price, learn, tag], i) => {
     const [tc, tb] = TAG_COLORS[tag] ?? ['', '']
-    insCourse.run(subjectId.get(code)!, title, `selection/course/cover${(i % 4) + 1}.svg`, price, learn, Math.round(learn * 0.37), tag ? 1 : 0, tag, tc, tb, i + 1)
+    insCourse.run(subjectId.get(code)!, title, `selection/course/cover${(i % 4) + 1}.webp`, price, learn, Math.round(learn * 0.37), tag ? 1 : 0, tag, tc, tb, i + 1)
   })
 }
 

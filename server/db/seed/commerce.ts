@@ -94,11 +94,11 @@ export function seedCommerce(db: DB): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '{}', ?, ?, ?)`)
   const orders: [string, number, string, string, number, number, number][] = [
     // [kind, ref, title, picture, cents, method, status]
-    ['video', courses[1].id, '中国近现代史纲要 串讲冲刺', '/img/selection/course/cover2.svg', 4900, 2, 1],
+    ['video', courses[1].id, '中国近现代史纲要 串讲冲刺', '/img/selection/course/cover2.webp', 4900, 2, 1],
     ['member', 1, '会员月卡 30天', '/img/commerce/member.svg', 6800, 1, 2],
     ['recharge', 0, '学习币充值', '/img/commerce/recharge.svg', 5000, 1, 1],
     ['goods', 1, GOODS[0][0], '/img/commerce/book1.svg', GOODS[0][1], 1, 1],
-    ['video', courses[6].id, '数据结构 精讲班', '/img/selection/course/cover3.svg', 12900, 1, 0],
+    ['video', courses[6].id, '数据结构 精讲班', '/img/selection/course/cover3.webp', 12900, 1, 0],
     ['recharge', 0, '学习币充值', '/img/commerce/recharge.svg', 1000, 2, 2],
     ['member', 1, '会员月卡 30天', '/img/commerce/member.svg', 6800, 2, 1],
     ['goods', 2, GOODS[1][0], '/img/commerce/book2.svg', GOODS[1][1], 1, 0],

@@ -40,7 +40,7 @@ export function seedCourses(db: DB): void {
   const insCourse = db.prepare(`INSERT INTO courses (subject_id, title, cover_image, price, learn_num, buy_num, is_hot, sort) VALUES (?, ?, ?, ?, ?, ?, 0, ?)`)
   PREP_COURSES.forEach(([code, title, price], i) => {
     const s = subjectOf.get(code) as { id: number } | undefined
-    if (s) insCourse.run(s.id, title, `selection/course/cover${(i % 4) + 1}.svg`, price, 860 + i * 120, 310 + i * 40, 100 + i)
+    if (s) insCourse.run(s.id, title, `selection/course/cover${(i % 4) + 1}.webp`, price, 860 + i * 120, 310 + i * 40, 100 + i)
   })
 
   const courses = db.prepare('SELECT c.id, c.title, c.price, c.subject_id, s.code FROM courses c JOIN subjects s ON s.id = c.subject_id ORDER BY c.id').all() as
@@ -118,12 +118,12 @@ export function seedCourses(db: DB): void {
     db.prepare('INSERT OR IGNORE INTO user_courses (user_id, course_id) VALUES (?, ?)').run(demo.id, first.id)
     const insGood = db.prepare('INSERT INTO user_goods (user_id, grp, type, subject_id, vip_time, picture) VALUES (?, ?, ?, ?, ?, ?)')
     const sid = (code: string) => (subjectOf.get(code) as { id: number }).id
-    insGood.run(demo.id, 'video', 'VIDEO_BASICS_TYPE', sid('00015'), '2027-10-31', 'selection/course/cover2.svg')
-    insGood.run(demo.id, 'video', 'VIDEO_EASY_TYPE', sid('00054'), '2027-10-31', 'selection/course/cover3.svg')
-    insGood.run(demo.id, 'question', 'QUESTION_TYPE', sid('03708'), '2027-10-31', 'selection/course/cover3.svg')
-    insGood.run(demo.id, 'question', 'QUESTION_TYPE', sid('00054'), '2027-04-30', 'selection/course/cover4.svg')
-    insGood.run(demo.id, 'service', 'VIDEO_PASSWORD_TYPE', sid('03708'), '2027-04-30', 'selection/course/cover1.svg')
-    insGood.run(demo.id, 'service', 'THESIS_SERVICE_TYPE', sid('03709'), '2027-12-31', 'selection/course/cover2.svg')
+    insGood.run(demo.id, 'video', 'VIDEO_BASICS_TYPE', sid('00015'), '2027-10-31', 'selection/course/cover2.webp')
+    insGood.run(demo.id, 'video', 'VIDEO_EASY_TYPE', sid('00054'), '2027-10-31', 'selection/course/cover3.webp')
+    insGood.run(demo.id, 'question', 'QUESTION_TYPE', sid('03708'), '2027-10-31', 'selection/course/cover3.webp')
+    insGood.run(demo.id, 'question', 'QUESTION_TYPE', sid('00054'), '2027-04-30', 'selection/course/cover4.webp')
+    insGood.run(demo.id, 'service', 'VIDEO_PASSWORD_TYPE', sid('03708'), '2027-04-30', 'selection/course/cover1.webp')
+    insGood.run(demo.id, 'service', 'THESIS_SERVICE_TYPE', sid('03709'), '2027-12-31', 'selection/course/cover2.webp')
     db.prepare('INSERT OR REPLACE INTO user_quota (user_id, question_num) VALUES (?, ?)').run(demo.id, 100)
   }
 

@@ -170,7 +170,8 @@ export function createRoot(d: RootDeps): Root {
     })
   }
 
-  function startApp() {
+  /** the tab table and the frame group (steps 1 to 3 of starting the app) */
+  function openTabs() {
     const navs = tabsFor(common.getItem('isRecharge'))
     state.navs = navs
     let pos = navs.findIndex((t) => t.num === state.navIndex)
@@ -198,6 +199,10 @@ export function createRoot(d: RootDeps): Root {
       scrollEnabled: false,
     })
     state.loading = false
+  }
+
+  function startApp() {
+    openTabs()
     checkCity()
   }
 
@@ -209,6 +214,9 @@ export function createRoot(d: RootDeps): Root {
     // a splash already on screen starts the app when it ends
     if (splashRunning) return
     splashRunning = true
+    // the tabs are built behind the splash, so that the home is ready when it ends (the SDK may take
+    // seconds to say it has nothing to show); the header check waits for the end
+    openTabs()
     let ended = false
     const end = () => {
       if (ended) return

@@ -4,13 +4,16 @@ import { openDbRegistry, type DbBackend, type DbRegistry } from '../shared/dbReg
 import { idbDbBackend } from './idb'
 
 export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()): Promise<DbRegistry> {
-  // the stored databases are read while the engine compiles
+  // the engine's WebAssembly is asked for at once, beside its script; the stored databases are
+  // read while the engine compiles
+  const wasm = fetch(wasmUrl)
+  wasm.catch(() => {})
   const loading = backend.load()
   loading.catch(() => {})
   // sql.js's own code comes beside the app's start-up code, not inside it: a first launch's privacy
   // prompt does not wait for it
   const { loadSqlJs } = await import('../shared/sqljs')
-  const SQL = await loadSqlJs(() => fetch(wasmUrl))
+  const SQL = await loadSqlJs(() => wasm)
   // the write journal in localStorage keeps every write until the background log has it
   return openDbRegistry(SQL, { ...backend, load: () => loading }, { journal: localStorage })
 }

@@ -133,10 +133,11 @@ describe('splash advertisement', () => {
     await launched(w)
     expect(w.ads!.shows).toEqual([{ kind: 'splash', adId: 'pos-splash' }])
     expect(w.e.glob.get('indexAds')).toBe('1')
+    const opened = groups(w.e).length
     w.root.init()
     await vi.advanceTimersByTimeAsync(0)
     expect(w.ads!.shows).toHaveLength(1)
-    expect(groups(w.e)).toHaveLength(2)
+    expect(groups(w.e)).toHaveLength(opened + 1)
   })
 
   it('a member sees none', async () => {
@@ -147,16 +148,20 @@ describe('splash advertisement', () => {
   })
 
   it.each([
-    ['the SDK fails to start', 'initFails' as const, 1],
-    ['there is no SDK', 'none' as const, 1],
-    ['the SDK reports failure', [{ status: 'false', type: 'onError' }] as AdEvent[], 1],
-    ['the splash is closed', [{ status: 'true', type: 'onShow' }, { status: 'true', type: 'onClosed' }] as AdEvent[], 1],
-    ['the splash only shows', [{ status: 'true', type: 'onShow' }, { status: 'true', type: 'onClick' }] as AdEvent[], 0],
-  ])('the app starts when %s', async (_n, ads, opened) => {
-    const w = world({ store: SELECTED, ads })
+    ['the SDK fails to start', 'initFails' as const, true],
+    ['there is no SDK', 'none' as const, true],
+    ['the SDK reports failure', [{ status: 'false', type: 'onError' }] as AdEvent[], true],
+    ['the splash is closed', [{ status: 'true', type: 'onShow' }, { status: 'true', type: 'onClosed' }] as AdEvent[], true],
+    ['the splash only shows', [{ status: 'true', type: 'onShow' }, { status: 'true', type: 'onClick' }] as AdEvent[], false],
+  ])('the app starts when %s', async (_n, ads, started) => {
+    // without a major the start of the app sends the user to province selection
+    const w = world({ store: {}, ads })
     await launched(w)
-    expect(groups(w.e)).toHaveLength(opened)
-    expect(w.e.glob.get('indexAds')).toBe(opened ? '1' : undefined)
+    // the tabs are built behind the splash, whatever it does
+    expect(groups(w.e).at(-1)).toMatchObject({ name: ROOT_FRAME_GROUP, index: 0 })
+    expect(w.root.state.loading).toBe(false)
+    expect(w.e.glob.get('indexAds')).toBe(started ? '1' : undefined)
+    expect(wins(w.e).map((x) => x.page)).toEqual(started ? ['win_base'] : [])
   })
 })
 
