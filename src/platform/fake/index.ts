@@ -56,7 +56,7 @@ export function memoryDbBackend(
     load: async () => {
       const out = new Map<string, StoredDb>()
       for (const name of new Set([...saved.keys(), ...log.keys()])) {
-        out.set(name, { bytes: saved.get(name) ?? null, upTo: upTo.get(name) ?? null, log: (log.get(name) ?? []).map((e) => ({ ...e, params: [...e.params] })) })
+        out.set(name, { bytes: saved.get(name)?.slice() ?? null, upTo: upTo.get(name) ?? null, log: (log.get(name) ?? []).map((e) => ({ ...e, params: [...e.params] })) })
       }
       return out
     },

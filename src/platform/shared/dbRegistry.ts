@@ -33,6 +33,7 @@ export interface StoredDb {
 }
 
 export interface DbBackend {
+  /** what is stored; the snapshot bytes it answers are the caller's own (read anew, never shared) */
   load(): Promise<Map<string, StoredDb>>
   /** adds entries (ascending numbers) to the database's log */
   append(name: string, entries: LogEntry[]): Promise<void>
@@ -259,6 +260,19 @@ function tune(raw: SqlJsDatabase) {
   }
 }
 
+/**
+ * Stored bytes as the engine's file system takes them in without a copy: its first write of a file
+ * copies the data with slice(), and a snapshot read from storage belongs to its database alone (it is
+ * never read again once opened), so the whole of it is handed over as it is. A big bank is tens of MB.
+ */
+class HandedBytes extends Uint8Array {
+  slice(start?: number, end?: number): Uint8Array<ArrayBuffer> {
+    if ((start ?? 0) === 0 && (end ?? this.length) === this.length) return this as unknown as Uint8Array<ArrayBuffer>
+    return new Uint8Array(this.buffer, this.byteOffset, this.byteLength).slice(start, end)
+  }
+}
+const handOver = (b: Uint8Array): Uint8Array => new HandedBytes(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength)
+
 /** The outcome of replaying an entry matches what was logged. */
 function apply(raw: SqlJsDatabase, e: LogEntry): boolean {
   try {
@@ -280,14 +294,17 @@ const OUTSIDE = /^\s*(begin|commit|end|rollback|savepoint|release|pragma|vacuum|
  * Applies a run of entries in order and returns how many came out as they did when logged. Runs of
  * plain writes go inside one savepoint, each statement text prepared once: replaying a thousand
  * writes costs a few commits instead of a thousand. Where a write goes otherwise than it did, the
- * answer is 'redo': the same run, one statement at a time, decides where the log really stops.
+ * savepoint is undone and the run goes on from its start one statement at a time, which decides where
+ * the log really stops. The database is never opened again from its stored bytes, so they can be
+ * handed to the engine without a copy.
  */
-function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolean, writer: NativeWriter | null): number | 'redo' {
-  if (!batched) {
-    let n = 0
+function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolean, writer: NativeWriter | null): number {
+  const oneByOne = (from: number) => {
+    let n = from
     while (n < run.length && apply(raw, run[n])) n++
     return n
   }
+  if (!batched) return oneByOne(0)
   const prepared = new Map<string, SqlJsStatement>()
   const native = new Map<string, number>()
   const dbPtr = typeof raw.db === 'number' ? raw.db : 0
@@ -300,12 +317,25 @@ function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolea
     cache = null
   }
   let inside = false
+  /** where the open savepoint began */
+  let from = 0
   const leave = () => {
     if (inside) raw.exec('RELEASE cy_replay')
     inside = false
   }
+  /** undoes the open savepoint; false when the database would not */
+  const undo = (): boolean => {
+    try {
+      raw.exec('ROLLBACK TO cy_replay')
+      raw.exec('RELEASE cy_replay')
+      inside = false
+      return true
+    } catch {
+      return false
+    }
+  }
+  let n = 0
   try {
-    let n = 0
     for (; n < run.length; n++) {
       const e = run[n]
       if (e.failed || OUTSIDE.test(e.sql)) {
@@ -316,12 +346,13 @@ function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolea
       if (!inside) {
         raw.exec('SAVEPOINT cy_replay')
         inside = true
+        from = n
       }
       try {
         let h = writer && dbPtr && e.params.length ? native.get(e.sql) : 0
         if (h === undefined) native.set(e.sql, (h = writer!.prepare(dbPtr, e.sql)))
         if (h) {
-          if (!writer!.run(h, e.params)) return 'redo'
+          if (!writer!.run(h, e.params)) return undo() ? oneByOne(from) : from
         } else if (e.params.length) {
           let stmt = prepared.get(e.sql)
           if (!stmt) prepared.set(e.sql, (stmt = raw.prepare(e.sql)))
@@ -331,13 +362,21 @@ function replayRun(raw: SqlJsDatabase, run: readonly LogEntry[], batched: boolea
           }
         } else raw.exec(e.sql)
       } catch {
-        return 'redo'
+        return undo() ? oneByOne(from) : from
       }
     }
     leave()
     return n
   } catch {
-    return 'redo'
+    // the savepoint could not be begun or released: what it held is not part of the database
+    if (inside && !undo()) {
+      try {
+        raw.exec('ROLLBACK')
+      } catch {
+        /* nothing open */
+      }
+    }
+    return inside ? from : n
   } finally {
     for (const stmt of prepared.values()) stmt.free()
     for (const h of native.values()) if (h) writer!.finalize(h)
@@ -493,7 +532,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     let readable = true
     if (s?.bytes) {
       try {
-        raw = new SQL.Database(s.bytes)
+        raw = new SQL.Database(handOver(s.bytes))
       } catch {
         raw = null
       }
@@ -525,14 +564,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     }
     const inLog = run.length
     if (journal && !broken) run.push(...journal.read(start + run.length).filter((e, i) => e.seq === start + inLog + i))
-    let applied = replayRun(raw, run, true, writer)
-    if (applied === 'redo') {
-      // a write went otherwise inside the savepoint: the same run again, one statement at a time
-      raw.close()
-      raw = new SQL.Database(s?.bytes ?? null)
-      tune(raw)
-      applied = replayRun(raw, run, false, null) as number
-    }
+    const applied = replayRun(raw, run, true, writer)
     const expected = start + applied
     const fromJournal = run.slice(inLog, applied)
     const stopped = broken || applied < run.length || (journal !== null && journal.next > expected)

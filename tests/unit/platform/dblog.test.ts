@@ -204,6 +204,29 @@ describe('across a reload', () => {
     expect(two.db('chengyuzikao').select<{ v: Uint8Array }>('SELECT v FROM b').map((r) => [...r.v])).toEqual([[1, 2, 3]])
   })
 
+  it('stops where a write goes otherwise, keeping what came before it exactly once', async () => {
+    const backend = memoryDbBackend()
+    const journal = memoryJournal()
+    const one = await open(backend, journal, { delayMs: 0 })
+    const db = one.db('chengyuzikao')
+    // a snapshot to replay onto, then: a table and a write, a failure, two writes
+    db.run('CREATE TABLE big (v TEXT)')
+    db.run('INSERT INTO big VALUES (?)', ['x'.repeat(ENTRY_MAX + 1)])
+    await tick(5)
+    db.exec('CREATE TABLE u (v TEXT)')
+    db.run('INSERT INTO u VALUES (?)', ['一'])
+    expect(() => db.exec('INSERT INTO missing VALUES (1)')).toThrow()
+    db.run('INSERT INTO u VALUES (?)', ['二'])
+    db.run('INSERT INTO u VALUES (?)', ['三'])
+    await one.flushAll()
+    // the last write no longer goes as it went
+    const log = backend.log.get('chengyuzikao')!
+    expect(log.map((e) => e.params[0] ?? e.sql)).toEqual(['CREATE TABLE u (v TEXT)', '一', 'INSERT INTO missing VALUES (1)', '二', '三'])
+    log[4].sql = 'INSERT INTO missing VALUES (?)'
+    const two = await open(backend, journal)
+    expect(two.db('chengyuzikao').select<{ v: string }>('SELECT v FROM u ORDER BY rowid').map((r) => r.v)).toEqual(['一', '二'])
+  })
+
   it('reads a store of the earlier format: whole bytes, and a journal counted from them', async () => {
     const SQLm = SQL
     const raw = new SQLm.Database()
