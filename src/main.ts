@@ -23,19 +23,21 @@ const afterPaint = () => new Promise<void>((res) => requestAnimationFrame(() => 
 async function boot() {
   const asking = !privacyAgreed()
   const agreed = waitForPrivacy()
+  // a returning user's databases and engine are asked for before the host is drawn
+  let starting = asking ? null : createWebEngine()
   createApp(AppShell).mount('#app')
   if (asking) {
     // the prompt's own code loads first; the database engine after it has painted
     await Promise.race([promptShown, new Promise((res) => setTimeout(res, 3000))])
     await afterPaint()
+    starting = createWebEngine()
   }
-  const starting = createWebEngine()
   if (!asking) {
     // a returning user: the root window's and the first tab's code load while the databases do
     // (asked after the database engine's own files, which come first)
     for (const p of [ROOT_PAGE, FIRST_TAB_PAGE]) void loadPage(p)?.().catch(() => {})
   }
-  const we: WebEngine = await starting
+  const we: WebEngine = await starting!
   if (DEV_TOOLS) {
     adoptDevKey()
     // a handle for the developer tools and the browser journeys
