@@ -4,11 +4,12 @@ import initSqlJs from 'sql.js'
 import { hexRowsReader, nativeOf } from './hexjson'
 import type { SqlJsModule } from './sqldb'
 
-/** The bytes of sql-wasm.wasm, or a response that carries them. */
-export type WasmSource = () => Promise<Response | ArrayBuffer | Uint8Array>
+/** The bytes of sql-wasm.wasm, a response that carries them, or the module compiled from them. */
+export type WasmSource = () => Promise<Response | ArrayBuffer | Uint8Array | WebAssembly.Module>
 
 async function instantiate(source: WasmSource, imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
   const got = await source()
+  if (got instanceof WebAssembly.Module) return WebAssembly.instantiate(got, imports)
   if (typeof Response !== 'undefined' && got instanceof Response) {
     if (!got.ok) throw new Error(`sql-wasm.wasm: ${got.status}`)
     try {

@@ -4,9 +4,12 @@ import { openDbRegistry, type DbBackend, type DbRegistry } from '../shared/dbReg
 import { idbDbBackend } from './idb'
 
 export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()): Promise<DbRegistry> {
-  // the engine's WebAssembly is asked for at once, beside its script; the stored databases are
-  // read while the engine compiles
-  const wasm = fetch(wasmUrl)
+  // the engine's WebAssembly is asked for at once and compiled as it arrives, off the page's thread,
+  // while the engine's script loads; the stored databases are read meanwhile
+  const wasm: Promise<Response | WebAssembly.Module> =
+    typeof WebAssembly.compileStreaming === 'function'
+      ? WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => fetch(wasmUrl))
+      : fetch(wasmUrl)
   wasm.catch(() => {})
   const loading = backend.load()
   loading.catch(() => {})
