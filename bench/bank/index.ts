@@ -64,7 +64,9 @@ async function main() {
     `bank.lookup10k.chromium ${fmt(median(web.map((r) => r.lookupMs)))} ms`,
     `bank.lookup10k.node ${fmt(median(node.map((r) => r.lookupMs)))} ms`,
     `bank.db.mb ${fmt(median(web.map((r) => r.dbBytes)) / 1024 / 1024, 1)} MB`,
+    `bank.load.longest_unpainted ${fmt(median(web.map((r) => r.longestFrame)))} ms`,
     `bank.load.chromium.cpu4 ${fmt(median(web4.map((r) => r.loadMs)))} ms`,
+    `bank.load.longest_unpainted.cpu4 ${fmt(median(web4.map((r) => r.longestFrame)))} ms`,
     `bank.load.longest_frame.chromium.cpu4 ${fmt(median(web4.map((r) => r.longestFrame)))} ms`,
     `bank.lookup10k.chromium.cpu4 ${fmt(median(web4.map((r) => r.lookupMs)))} ms`,
   ]

@@ -141,6 +141,11 @@ export const FRAME_WAIT_MS = 100
 /** The page's turn: once a frame is drawn (or could not be within FRAME_WAIT_MS), the next task. */
 export function nextTurn(): Promise<void> {
   return new Promise<void>((resolve) => {
+    // a hidden page draws nothing: the work goes on in the next task
+    if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) {
+      setTimeout(resolve, 0)
+      return
+    }
     let gone = false
     // after the frame callbacks the page draws; the work goes on in the task after that
     const go = () => {
@@ -148,8 +153,9 @@ export function nextTurn(): Promise<void> {
       gone = true
       setTimeout(resolve, 0)
     }
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
-    setTimeout(go, typeof requestAnimationFrame === 'function' ? FRAME_WAIT_MS : 0)
+    requestAnimationFrame(go)
+    // the page may be hidden while it waits
+    setTimeout(go, FRAME_WAIT_MS)
   })
 }
 

@@ -274,6 +274,13 @@ describe('the page turn of a bank load', () => {
       frames.shift()!(0)
       await vi.advanceTimersByTimeAsync(1)
       expect(done).toBe(2)
+      // a page already hidden does not wait for a frame at all
+      const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      void nextTurn().then(() => done++)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(3)
+      expect(frames).toHaveLength(0)
+      hidden.mockRestore()
       raf.mockRestore()
     } finally {
       vi.useRealTimers()
