@@ -2,6 +2,7 @@
 import type { HttpError, HttpRequest, HttpResponse, PageContext } from '@/platform/types'
 import { config } from '@/config'
 import { openLoginWindow, readStore, type Common } from './common'
+import { parseSliced, type Slicer } from './jsonSlices'
 
 export interface Envelope { code: unknown; msg?: string; message?: string; data?: any; [k: string]: unknown }
 export type Success = (data: any) => void
@@ -13,7 +14,11 @@ export interface Ajax {
    * error), after the error handling; callers that hold a dialog open use it to close the dialog.
    */
   get(path: string, success: Success, showLoading?: boolean, error?: Failure, failed?: () => void): void
-  post(path: string, fields: Record<string, unknown>, success: Success, showLoading?: boolean, error?: Failure, failed?: () => void): void
+  /**
+   * With `slicer`, the body is parsed in slices with the page's turn between them (for answers that
+   * carry a whole question bank); everything else about the answer is handled as without it.
+   */
+  post(path: string, fields: Record<string, unknown>, success: Success, showLoading?: boolean, error?: Failure, failed?: () => void, slicer?: Slicer): void
   uploadImg(callback: (envelope: Envelope & { source: string }) => void, source?: 'library' | 'camera'): void
   uploadPic(callback: (envelope: Envelope & { source: string }) => void, max?: number): void
   uploadSuccess(path: string, callback: (envelope: Envelope & { source: string }) => void): void
@@ -57,6 +62,21 @@ export function parseEnvelope(text: string): Envelope | null {
   } catch {
     return null
   }
+  return envelopeOf(v)
+}
+
+/** The same for a large body whose `data` is a long list: parsed in slices, the page drawing between them. */
+export async function parseEnvelopeSliced(text: string, slicer: Slicer): Promise<Envelope | null> {
+  let v: unknown
+  try {
+    v = await parseSliced(text, slicer)
+  } catch {
+    return null
+  }
+  return envelopeOf(v)
+}
+
+function envelopeOf(v: unknown): Envelope | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null
   return v as Envelope
 }
@@ -92,22 +112,26 @@ export function createAjax(ctx: PageContext, common: Common): Ajax {
     common.toast(text(env.msg) || '请求失败', 2000, 'bottom')
   }
 
-  function send(req: HttpRequest, checkCode: boolean, success: Success, onError: Failure, failed?: () => void) {
+  function send(req: HttpRequest, checkCode: boolean, success: Success, onError: Failure, failed?: () => void, slicer?: Slicer) {
+    const answered = (res: HttpResponse) => {
+      if (slicer) parseEnvelopeSliced(res.text, slicer).then(handle)
+      else handle(parseEnvelope(res.text))
+    }
+    const handle = (env: Envelope | null) => {
+      if (!env) {
+        requestFailed()
+        if (failed) call(failed)
+        return
+      }
+      if (checkCode && env.code !== 200) {
+        call(() => onError(env))
+        if (failed) call(failed)
+        return
+      }
+      call(() => success(env.data === undefined || env.data === null ? {} : env.data))
+    }
     http.request(req).then(
-      (res: HttpResponse) => {
-        const env = parseEnvelope(res.text)
-        if (!env) {
-          requestFailed()
-          if (failed) call(failed)
-          return
-        }
-        if (checkCode && env.code !== 200) {
-          call(() => onError(env))
-          if (failed) call(failed)
-          return
-        }
-        call(() => success(env.data === undefined || env.data === null ? {} : env.data))
-      },
+      answered,
       (_e: HttpError) => {
         requestFailed()
         if (failed) call(failed)
@@ -128,13 +152,13 @@ export function createAjax(ctx: PageContext, common: Common): Ajax {
       )
     },
 
-    post(path, fields, success, _showLoading, error, failed) {
+    post(path, fields, success, _showLoading, error, failed, slicer) {
       const url = resolveUrl(path)
       const form: Record<string, string | number | boolean | null | undefined> = {}
       for (const [k, v] of Object.entries(fields ?? {})) form[k] = formValue(v)
       // A complete address is not one of our services: its code is not ours to judge.
       const checkCode = !path.includes('http')
-      send({ url, method: 'POST', headers: common.getHeader(), form, timeoutMs: POST_TIMEOUT_MS }, checkCode, success, error ?? defaultPostError, failed)
+      send({ url, method: 'POST', headers: common.getHeader(), form, timeoutMs: POST_TIMEOUT_MS }, checkCode, success, error ?? defaultPostError, failed, slicer)
     },
 
     uploadImg(callback, source = 'library') {

@@ -2,6 +2,7 @@
 import type { PageContext, SqlDb, SqlValue } from '@/platform/types'
 import { createAjax } from './ajax'
 import { createCommon, readStore } from './common'
+import type { Slicer } from './jsonSlices'
 import { hexAsciiBatch, hexToString, stringToHex } from './hex'
 import { md5 } from './md5'
 
@@ -60,8 +61,12 @@ const ready = new WeakSet<SqlDb>()
  * a database created earlier keeps its own.
  */
 export const PAGE_SIZE = 65536
-/** page cache while a bank is written (in KB, as SQLite counts it) */
-const LOAD_CACHE_KB = 131072
+/**
+ * Page cache while a bank is written (in KB, as SQLite counts it): small, so that filled pages go to
+ * the file batch by batch while the rows are written, not all at once when the bank is committed
+ * (which on a slow phone left the progress title unpainted for seconds).
+ */
+const LOAD_CACHE_KB = 2048
 
 function prepareDb(d: SqlDb): void {
   try {
@@ -77,7 +82,7 @@ function prepareDb(d: SqlDb): void {
 const bulk = new WeakMap<SqlDb, { active: number; cache: number | null }>()
 
 /**
- * Runs fn in one transaction with a large page cache; without either when the database refuses.
+ * Runs fn in one transaction with the small page cache above; without either when the database refuses.
  * While fn pauses, other writes of the app join the transaction and are committed with it; a
  * second bank written meanwhile shares it, and the cache goes back once the last one is done.
  */
@@ -128,9 +133,43 @@ async function inBulk(d: SqlDb, fn: () => Promise<void>): Promise<void> {
   }
 }
 
-/** How long a bank is written before the page gets a turn to draw the progress. */
+/** How long a bank is read or written before the page gets a turn to draw the progress. */
 export const WRITE_SLICE_MS = 80
-const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0))
+/** how long a turn waits for the page to draw; a hidden page draws nothing, and the work goes on */
+export const FRAME_WAIT_MS = 100
+
+/** The page's turn: once a frame is drawn (or could not be within FRAME_WAIT_MS), the next task. */
+export function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    // a hidden page draws nothing: the work goes on in the next task
+    if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) {
+      setTimeout(resolve, 0)
+      return
+    }
+    let gone = false
+    // after the frame callbacks the page draws; the work goes on in the task after that
+    const go = () => {
+      if (gone) return
+      gone = true
+      setTimeout(resolve, 0)
+    }
+    requestAnimationFrame(go)
+    // the page may be hidden while it waits
+    setTimeout(go, FRAME_WAIT_MS)
+  })
+}
+
+/** Work in slices of `sliceMs`: `due` once a slice has run that long, `pause` gives the page its turn. */
+export function timeSlicer(pause: () => Promise<void> = nextTurn, sliceMs = WRITE_SLICE_MS): Slicer {
+  let start = performance.now()
+  return {
+    due: () => performance.now() - start > sliceMs,
+    async pause() {
+      await pause()
+      start = performance.now()
+    },
+  }
+}
 
 const ROW_SQL = '(?, ?, ?, CAST(? AS TEXT), CAST(? AS TEXT))'
 const insertSql = new Map<number, string>()
@@ -364,6 +403,8 @@ export function createSqllite(ctx: PageContext): Sqllite {
       dialogs.hideProgress()
       dialogs.showProgress({ title: '载入中:0%', modal: true })
       const ajax = createAjax(ctx, createCommon(ctx))
+      // one clock for reading the answer and writing its rows, so the title is drawn all along
+      const slicer = timeSlicer()
       ajax.post(
         'goLoadQuestion',
         { subject_id: subjectId, version_old: old },
@@ -379,7 +420,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
           } catch (e) {
             console.warn('[sqllite] database unavailable', e)
           }
-          const write = () => storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t), nextTurn)
+          const write = () => storeBank(sqllite, subjectId, data, (t) => dialogs.setProgressTitle(t), slicer)
           ;(d ? inBulk(d, write) : write()).then(
             () => {
               dialogs.hideProgress()
@@ -400,6 +441,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
           dialogs.hideProgress()
           tell(false)
         },
+        slicer,
       )
     },
   }
@@ -415,11 +457,14 @@ export async function storeBank(
   subjectId: number,
   items: unknown[],
   progress: (title: string) => void,
-  /** lets the page draw; called after a batch once the work has run for a slice of time */
-  pause?: () => Promise<void>,
+  /**
+   * lets the page draw; called after a batch once the work has run for a slice of time (a function:
+   * slices of WRITE_SLICE_MS from now)
+   */
+  pause?: Slicer | (() => Promise<void>),
 ): Promise<void> {
   const count = items.length
-  let slice = performance.now()
+  const slicer = typeof pause === 'function' ? timeSlicer(pause) : pause
   let ids: number[] = []
   let texts: string[] = []
   const write = () => {
@@ -445,9 +490,6 @@ export async function storeBank(
       shown = pct
       progress('加载题:' + pct + '%')
     }
-    if (boundary && pause && i < count - 1 && performance.now() - slice > WRITE_SLICE_MS) {
-      await pause()
-      slice = performance.now()
-    }
+    if (boundary && slicer && i < count - 1 && slicer.due()) await slicer.pause()
   }
 }

@@ -271,6 +271,9 @@ describe('selection journey', () => {
       d.setProgressTitle = (t: string) => (seen.push(t), title(t))
     })
     requests = []
+    // as on a cheap phone (a quarter of the CPU) until the dialog is seen while the 20,000 questions are stored
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const plan = frame('frm-major-info')
     await tap(page, plan.locator('[data-test="sec-registered"] .item', { hasText: '管理学原理' }).locator('.item-title'))
     await waitTopWindow('win-base-frm-subject-info')
@@ -278,6 +281,11 @@ describe('selection journey', () => {
     const hub = frame('frm-subject-info')
     await hub.getByText('章节练习', { exact: true }).waitFor()
     await hub.locator('[data-section="章节练习"]').getByText(/共\d+道题/).waitFor()
+    // while the rows are written the page keeps drawing: the dialog is seen with its progress
+    await page.locator('.cy-progress-title', { hasText: /^加载题:\d+%$/ }).waitFor({ timeout: 30_000 })
+    await phone.shot('selection-hub-loading')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
     // the bank arrives and the dialog goes
     await expect.poll(() => page.locator('.cy-progress').count(), { timeout: 60_000 }).toBe(0)
     const seen = (await page.evaluate(() => (window as any).__progressSeen)) as string[]

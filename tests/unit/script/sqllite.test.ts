@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSqllite, storeBank, type Sqllite } from '@/script/sqllite'
+import { createSqllite, FRAME_WAIT_MS, nextTurn, storeBank, type Sqllite } from '@/script/sqllite'
 import { md5 } from '@/script/md5'
 import { fakeWorld, json, settle, toasts, type FakeWorld } from './fake-ctx'
 
@@ -247,5 +247,68 @@ describe('loadSubjectQuestion', () => {
     s.loadSubjectQuestion(7, 3)
     await settle()
     expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['3'])
+  })
+})
+
+describe('the page turn of a bank load', () => {
+  it('goes on after a frame is drawn, and without one when none comes (a hidden page)', async () => {
+    vi.useFakeTimers()
+    try {
+      const frames: FrameRequestCallback[] = []
+      const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+      let done = 0
+      void nextTurn().then(() => done++)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(done).toBe(0)
+      // the frame comes: the work goes on in the task after it, not inside the frame callback
+      frames.shift()!(0)
+      expect(done).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(1)
+      void nextTurn().then(() => done++)
+      await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS - 1)
+      expect(done).toBe(1)
+      await vi.advanceTimersByTimeAsync(2)
+      expect(done).toBe(2)
+      // the late frame does not resume anything twice
+      frames.shift()!(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(2)
+      // a page already hidden does not wait for a frame at all
+      const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      void nextTurn().then(() => done++)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(3)
+      expect(frames).toHaveLength(0)
+      hidden.mockRestore()
+      raf.mockRestore()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a large answer is read in slices too, on the clock that then paces the writes', async () => {
+    const items = Array.from({ length: 1200 }, (_, i) => q(i + 1, { description: '解析'.repeat(100) }))
+    w.http = () => json({ code: 200, msg: 'success', data: items })
+    // every look at the clock is 30 ms later: a slice is due after a few looks
+    let clock = 0
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 30))
+    const parse = vi.spyOn(JSON, 'parse')
+    const turns: string[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      turns.push(w.progress.at(-1) ?? '')
+      return setTimeout(() => cb(0), 0) as unknown as number
+    })
+    s.loadSubjectQuestion(7, 3)
+    await vi.waitFor(() => expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['3']))
+    now.mockRestore()
+    raf.mockRestore()
+    // turns while the answer was read (the title still the first one) and while it was written
+    expect(turns.filter((t) => t === 'show 载入中:0%').length).toBeGreaterThanOrEqual(2)
+    expect(turns.filter((t) => t.startsWith('加载题:')).length).toBeGreaterThan(0)
+    // the whole body was never parsed in one go
+    const body = JSON.stringify({ code: 200, msg: 'success', data: items })
+    expect(parse.mock.calls.filter((c) => c[0] === body)).toEqual([])
+    expect(Object.keys(s.getQuestionList(items.map((x) => x.questionId)))).toHaveLength(1200)
   })
 })
