@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './scripts/vantStyles.mjs'
+import { sqljsGrowth } from './scripts/sqljsGrowth.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    sqljsGrowth(),
     // the offline app shell: the build's files kept by a service worker (src/sw.ts), registered by main.ts
     VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 } }),
   ],

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
 import { ensureChromium } from '../../scripts/chromium.mjs'
+import { withGrowth } from '../../scripts/sqljsGrowth.mjs'
 import type { LoadResult } from './core.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -28,6 +29,16 @@ export async function bundle(entry: string, platform: 'node' | 'browser', outfil
     // the app's build settings come from Vite; the benchmark runs with their defaults
     define: { 'import.meta.env': '{}' },
     logLevel: 'warning',
+    // sql.js as the app's build has it (scripts/sqljsGrowth.mjs)
+    plugins: [{
+      name: 'sqljs-growth',
+      setup(b) {
+        b.onLoad({ filter: /sql\.js[\\/]dist[\\/]sql-wasm[^\\/]*\.js$/ }, (args) => {
+          const out = withGrowth(readFileSync(args.path, 'utf8'))
+          return out === null ? undefined : { contents: out, loader: 'js' }
+        })
+      },
+    }],
   })
 }
 
