@@ -33,7 +33,11 @@ export function highlightCode(code: string, lang: string): string {
   const name = (lang || '').trim().split(/\s+/)[0]
   let html: string
   try {
-    html = name && hljs.getLanguage(name)
+    // blank code has nothing to detect; detection would first compile every language's grammar, a
+    // long pause that falls on a fence still being written ("```", "```pyt")
+    html = code.trim() === ''
+      ? escapeHtml(code)
+      : name && hljs.getLanguage(name)
       ? hljs.highlight(code, { language: name, ignoreIllegals: true }).value
       : hljs.highlightAuto(code).value
   } catch {

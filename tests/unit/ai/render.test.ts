@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Rendering of chat and analysis texts: Markdown settings, code highlighting, formulas, sanitising.
 import { describe, expect, it } from 'vitest'
-import { contentText, linkTarget, markdownBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
+import hljs from 'highlight.js/lib/common'
+import { contentText, highlightCode, linkTarget, markdownBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
 import { aiBase } from '@/config'
 
 const dom = (html: string) => {
@@ -37,6 +38,14 @@ describe('chat Markdown', () => {
     const unknown = dom(renderChat('```nosuchlang\nSELECT name FROM student WHERE score > 60;\n```'))
     expect(unknown.querySelector('pre.hljs > code')).not.toBeNull()
     expect(unknown.querySelectorAll('pre.hljs [class^="hljs-"]').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['', ''], ['', 'pyt'], ['  \n ', ''], ['\n', 'python'], ['x = 1', ''], ['x = 1', 'pyt'], ['x = 1', 'python'], ['<b>&', ''],
+  ])('code %j of language %j highlights as the library does', (code, lang) => {
+    const name = lang.trim().split(/\s+/)[0]
+    const want = name && hljs.getLanguage(name) ? hljs.highlight(code, { language: name, ignoreIllegals: true }).value : hljs.highlightAuto(code).value
+    expect(highlightCode(code, lang)).toBe(`<pre class="hljs"><code>${want}</code></pre>`)
   })
 
   it('does not typeset formulas in the chat; an image reply renders a picture', () => {
