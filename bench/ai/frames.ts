@@ -23,6 +23,8 @@ await login(page, app)
 await skipSplash(page, 6000)
 await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'ai', page: 'ai/index' }))
 await page.locator('.cy-win[data-win="ai"]').waitFor({ state: 'visible', timeout: 20_000 })
+// as in the benchmark, a first reply at full speed (grammars compiled, fonts loaded) unless WARM=0
+if (process.env.WARM !== '0') await streamOnce(page, '先讲一次线性回归')
 const cdp = await throttle(page, RATE)
 await page.evaluate(() => {
   const w = window as any
@@ -56,20 +58,16 @@ await page.evaluate(() => {
   w.__t0 = performance.now()
   w.__taps = []
   document.addEventListener('click', (e) => w.__taps.push({ at: performance.now(), what: String((e.target as HTMLElement)?.textContent ?? '').trim().slice(0, 12) }), true)
-  w.__done = 0
-  new MutationObserver(() => {
-    if (!w.__done && document.querySelector('.ai-msg[data-msg="assistant"][data-completed="1"]:last-of-type')) w.__done = performance.now()
-  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-completed'] })
 })
 const r = await streamOnce(page, '讲讲线性回归')
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 const { loaf, timeline, t0, taps, done } = (await page.evaluate(() => {
   const w = window as any
-  return { loaf: w.__loaf, timeline: w.__timeline, t0: w.__t0, taps: w.__taps, done: w.__done }
+  return { loaf: w.__loaf, timeline: w.__timeline, t0: w.__t0, taps: w.__taps, done: performance.now() }
 })) as { loaf: any[]; timeline: { at: number; dt: number }[]; t0: number; taps: { at: number; what: string }[]; done: number }
 const say = (s: string) => process.stderr.write(s + '\n')
 say(`rate ${RATE}: longest frame ${r.longest.toFixed(1)} ms, ${r.events} events, event ${r.eventMs.toFixed(2)} ms`)
-say(`taps: ${taps.map((t) => `${(t.at - t0).toFixed(0)} ${t.what}`).join(', ')}; completed at ${(done - t0).toFixed(0)}`)
+say(`taps: ${taps.map((t) => `${(t.at - t0).toFixed(0)} ${t.what}`).join(', ')}; completed by ${(done - t0).toFixed(0)}`)
 say(`frames over 40 ms: ${timeline.map((f) => `${(f.at - t0).toFixed(0)}+${f.dt.toFixed(0)}`).join(' ')}`)
 for (const e of [...loaf].sort((a, b) => b.duration - a.duration).slice(0, 12)) {
   say(`@${(e.start - t0).toFixed(0)} ms: ${e.duration.toFixed(0)} ms (blocking ${e.blocking.toFixed(0)}, render ${e.render.toFixed(0)}, style+layout ${e.layout.toFixed(0)})`)

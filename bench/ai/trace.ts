@@ -24,6 +24,8 @@ await login(page, app)
 await skipSplash(page, 6000)
 await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'ai', page: 'ai/index' }))
 await page.locator('.cy-win[data-win="ai"]').waitFor({ state: 'visible', timeout: 20_000 })
+// as in the benchmark, a first reply at full speed (grammars compiled, fonts loaded) unless WARM=0
+if (process.env.WARM !== '0') await streamOnce(page, '先讲一次线性回归')
 const cdp = await throttle(page, RATE)
 const browser = page.context().browser()!
 await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] })
@@ -52,4 +54,26 @@ for (const task of tasks.slice(0, TOP)) {
   if (fns.length) say(`    ${[...new Set(fns)].slice(0, 6).join(' ')}`)
   const lay = inside.filter((e) => e.name === 'Layout').map((e) => `${(e.dur! / 1000).toFixed(1)}ms${e.args?.beginData?.dirtyObjects !== undefined ? ` dirty ${e.args.beginData.dirtyObjects}/${e.args.beginData.totalObjects}` : ''}`)
   if (lay.length) say(`    layouts: ${lay.join(' ')}`)
+}
+
+// the long frames (between two animation frames of the page over 40 ms) and what every thread did in them
+const threads = new Map<string, string>()
+for (const e of events) if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name)
+const frames = mine.filter((e) => e.name === 'FireAnimationFrame').sort((a, b) => a.ts - b.ts)
+const gaps: { from: number; to: number }[] = []
+for (let i = 1; i < frames.length; i++) if (frames[i].ts - frames[i - 1].ts > 40_000) gaps.push({ from: frames[i - 1].ts, to: frames[i].ts })
+say(`\n${gaps.length} frames over 40 ms`)
+for (const g of gaps.sort((a, b) => (b.to - b.from) - (a.to - a.from)).slice(0, TOP)) {
+  const per = new Map<string, Map<string, number>>()
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined || e.ts < g.from || e.ts >= g.to) continue
+    if (main && e.pid !== main.pid) continue
+    const th = threads.get(`${e.pid}:${e.tid}`) ?? String(e.tid)
+    if (!['RunTask', 'ThreadControllerImpl::RunTask', 'TimerFire', 'FunctionCall', 'Layout', 'UpdateLayoutTree', 'Paint', 'RasterTask', 'MajorGC', 'MinorGC', 'V8.GC_MC_BACKGROUND_MARKING', 'ParseHTML', 'PrePaint', 'Commit', 'Layerize', 'ImageDecodeTask', 'XHRReadyStateChange'].includes(e.name)) continue
+    const m = per.get(th) ?? new Map<string, number>()
+    m.set(e.name, (m.get(e.name) ?? 0) + e.dur / 1000)
+    per.set(th, m)
+  }
+  say(`@${((g.from - t0) / 1000).toFixed(0)} ms: frame ${((g.to - g.from) / 1000).toFixed(1)} ms`)
+  for (const [th, m] of per) say(`    ${th}: ${[...m].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`)
 }

@@ -123,6 +123,23 @@ export function markdownBlocks(text: string): string[] {
 export function renderChatBlocks(content: unknown): string[] {
   return markdownBlocks(contentText(content)).map((b) => render(chatRenderer(), b, chatCache))
 }
+
+/** The blocks of a reply rendered ahead of the frame that shows them. */
+export interface StagedBlocks {
+  id: string
+  text: string
+  blocks: string[]
+}
+
+/**
+ * The blocks a message shows: those rendered ahead for it while they are of its text so far (a
+ * revealed reply only grows), else its text rendered now.
+ */
+export function messageBlocks(staged: StagedBlocks | null, id: string | undefined, content: unknown): string[] {
+  const text = contentText(content)
+  if (staged && id !== undefined && staged.id === id && text.startsWith(staged.text) && staged.text !== '') return staged.blocks
+  return renderChatBlocks(text)
+}
 const mathCache = new Map<string, string>()
 
 /** A chat message as safe HTML (Markdown and code; formulas stay as written). */

@@ -2,7 +2,7 @@
 // Rendering of chat and analysis texts: Markdown settings, code highlighting, formulas, sanitising.
 import { describe, expect, it } from 'vitest'
 import hljs from 'highlight.js/lib/common'
-import { contentText, highlightCode, linkTarget, markdownBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
+import { contentText, highlightCode, linkTarget, markdownBlocks, messageBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
 import { aiBase } from '@/config'
 
 const dom = (html: string) => {
@@ -109,5 +109,20 @@ describe('markdownBlocks', () => {
     const strip = (h: string) => h.replace(/<[^>]+>/g, '').replace(/\s+/g, '')
     expect(strip(renderChatBlocks(text).join(''))).toBe(strip(renderChat(text)))
     expect(renderChatBlocks(text).join('')).toContain('<ol start="3">')
+  })
+})
+
+describe('messageBlocks', () => {
+  const staged = { id: 'r1', text: '第一段\n\n第二', blocks: ['<p>渲染好的</p>'] }
+  it.each([
+    ['its text so far grew from the staged one', staged, 'r1', '第一段\n\n第二段', staged.blocks],
+    ['its text is the staged one', staged, 'r1', '第一段\n\n第二', staged.blocks],
+    ['staged for another message', staged, 'r2', '第一段\n\n第二段', null],
+    ['its text started again (a repeat request)', staged, 'r1', '新的回答', null],
+    ['its text was cut shorter', staged, 'r1', '第一段', null],
+    ['nothing staged', null, 'r1', '第一段', null],
+    ['a message without id', staged, undefined, '第一段\n\n第二段', null],
+  ])('%s', (_n, st, id, content, want) => {
+    expect(messageBlocks(st, id, content)).toEqual(want ?? renderChatBlocks(content))
   })
 })
