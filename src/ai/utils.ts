@@ -65,11 +65,7 @@ function mathRenderer(): Md {
   return (mathMd = m)
 }
 
-function render(md: Md, content: unknown, cache: Map<string, string>): string {
-  const text = contentText(content)
-  if (text === '') return ''
-  const hit = cache.get(text)
-  if (hit !== undefined) return hit
+function renderText(md: Md, text: string): string {
   let html: string
   try {
     html = md.render(text)
@@ -77,11 +73,22 @@ function render(md: Md, content: unknown, cache: Map<string, string>): string {
     html = `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`
   }
   // pictures of the AI service's own replies are shown besides those of the image host
-  const safe = sanitizeHtml(html, { pictureHosts: [aiBase] })
+  return sanitizeHtml(html, { pictureHosts: [aiBase] })
+}
+
+function render(md: Md, content: unknown, cache: Map<string, string>): string {
+  const text = contentText(content)
+  if (text === '') return ''
+  const hit = cache.get(text)
+  if (hit !== undefined) return hit
+  const safe = renderText(md, text)
   if (cache.size > 1000) cache.delete(cache.keys().next().value as string)
   cache.set(text, safe)
   return safe
 }
+
+/** the last block of the reply being revealed: it changes at every step, so only its latest form is kept */
+let growing = { text: '', html: '' }
 
 const chatCache = new Map<string, string>()
 
@@ -118,10 +125,18 @@ export function markdownBlocks(text: string): string[] {
 
 /**
  * A chat message as safe HTML, one piece per block: while a reply streams in, only its last block
- * changes, so the blocks before it are rendered once and kept on the page as they are.
+ * changes, so the blocks before it are rendered once and kept on the page as they are. `grows`: the
+ * message is being revealed, its last block is not kept among the finished ones.
  */
-export function renderChatBlocks(content: unknown): string[] {
-  return markdownBlocks(contentText(content)).map((b) => render(chatRenderer(), b, chatCache))
+export function renderChatBlocks(content: unknown, grows = false): string[] {
+  const blocks = markdownBlocks(contentText(content))
+  return blocks.map((b, i) => {
+    if (!grows || i < blocks.length - 1) return render(chatRenderer(), b, chatCache)
+    const hit = chatCache.get(b) ?? (growing.text === b ? growing.html : undefined)
+    if (hit !== undefined) return hit
+    growing = { text: b, html: renderText(chatRenderer(), b) }
+    return growing.html
+  })
 }
 
 /** The blocks of a reply rendered ahead of the frame that shows them. */

@@ -112,6 +112,16 @@ describe('markdownBlocks', () => {
   })
 })
 
+describe('a reply being revealed', () => {
+  it('renders every step as the finished text of that length renders', () => {
+    const text = '### 标题\n\n一段**粗体**文字。\n\n1. 第一\n2. 第二\n\n```py\nx = 1\n\ny = 2\n```\n\n> 引用\n\n末段'
+    const steps: string[][] = []
+    for (let n = 1; n <= text.length; n += 3) steps.push(renderChatBlocks(text.slice(0, n), true))
+    let i = 0
+    for (let n = 1; n <= text.length; n += 3) expect(steps[i++]).toEqual(renderChatBlocks(text.slice(0, n)))
+  })
+})
+
 describe('messageBlocks', () => {
   const staged = { id: 'r1', text: '第一段\n\n第二', blocks: ['<p>渲染好的</p>'] }
   it.each([
