@@ -72,7 +72,7 @@ async function timeEvents(page: Page) {
   })
 }
 
-export async function streamOnce(page: Page, question: string): Promise<{ longest: number; eventMs: number; events: number }> {
+export async function streamOnce(page: Page, question: string): Promise<{ longest: number; eventMs: number; events: number; spread: string }> {
   const win = page.locator('.cy-win[data-win="ai"]')
   if ((await win.locator('[data-field]').count()) === 0) await tap(page, win.locator('.ai-mode'))
   await tap(page, win.locator('[data-field]'))
@@ -85,7 +85,11 @@ export async function streamOnce(page: Page, question: string): Promise<{ longes
   await win.locator('.ai-msg[data-msg="assistant"]').last().and(page.locator('[data-completed="1"]')).waitFor({ timeout: 180_000 })
   const longest = await stop()
   const ms = (await page.evaluate(() => (window as any).__eventMs)) as number[]
-  return { longest, eventMs: ms.length ? median(ms) : 0, events: ms.length }
+  // how the frames spread, beside the longest one (left by the frame watcher in the page)
+  const frames = ((await page.evaluate(() => (window as any).__frames)) as number[]).sort((a, b) => a - b)
+  const over = (t: number) => frames.filter((f) => f > t).length
+  const spread = `${frames.length} frames, p99 ${frames[Math.floor(frames.length * 0.99)]?.toFixed(1)} ms, over 34 ms: ${over(34)}, over 50 ms: ${over(50)}, over 67 ms: ${over(67)}`
+  return { longest, eventMs: ms.length ? median(ms) : 0, events: ms.length, spread }
 }
 
 async function main() {
@@ -114,7 +118,7 @@ async function main() {
       const cdp = await throttle(page, rate)
       const r = await streamOnce(page, rate === 1 ? '讲讲线性回归' : '再讲一次线性回归')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      log(`rate ${rate}: ${r.events} events, longest frame ${r.longest.toFixed(1)} ms, event ${r.eventMs.toFixed(2)} ms`)
+      log(`rate ${rate}: ${r.events} events, longest frame ${r.longest.toFixed(1)} ms, event ${r.eventMs.toFixed(2)} ms; ${r.spread}`)
       out.push(`ai.stream.longest_frame${suffix} ${r.longest.toFixed(1)} ms`, `ai.stream.event_ms${suffix} ${r.eventMs.toFixed(2)} ms`)
     }
     if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)

@@ -7,7 +7,7 @@ import type { ChatMessage, ChatRecord, ChatState } from './types'
 import type { PageStore } from './pageStore'
 import { arrivalRate, completionRate, messageId, revealStep, TICK_MS } from './pacing'
 import { contextMessages, currentChat, lastMessage, MAX_MESSAGES, maxTokensOf, mergeRoles, normalise } from './roles'
-import { docObject, errorRendering, hasError, imageUrl, rebuildReply } from './stream'
+import { docObject, errorRendering, hasError, imageUrl, ReplyReader } from './stream'
 import { ensureHistory, findHistory, saveHistory as writeHistory } from './history'
 
 export const DATA_KEY = 'ai.data'
@@ -176,6 +176,8 @@ export class ChatSession {
     const abort = new AbortController()
     this.inflight.add(abort)
     const headers = this.headers({ 'Content-Type': 'application/json' })
+    // the body only grows while it streams: each event reads just what it adds
+    const reader = new ReplyReader()
     const version = this.state.setting?.version
     if (version !== undefined && version !== null) headers.version = String(version)
     const req: HttpRequest = {
@@ -184,12 +186,12 @@ export class ChatSession {
       headers,
       json: body,
       signal: abort.signal,
-      onProgress: (text) => this.receive(chat, reply, text),
+      onProgress: (text) => this.receive(chat, reply, text, reader),
     }
     this.deps.http.request(req).then(
       (res) => {
         this.inflight.delete(abort)
-        this.complete(chat, reply, res.text, false, body)
+        this.complete(chat, reply, res.text, false, body, reader)
       },
       () => {
         this.inflight.delete(abort)
@@ -203,10 +205,10 @@ export class ChatSession {
   }
 
   /** A progress event: the whole body so far. */
-  receive(chat: ChatRecord, reply: ChatMessage, text: string): void {
+  receive(chat: ChatRecord, reply: ChatMessage, text: string, reader: ReplyReader = new ReplyReader()): void {
     if (!this.isLive(chat, reply)) return
     if (hasError(docObject(text))) return
-    const buffer = rebuildReply(text)
+    const buffer = reader.read(text)
     reply.buffer = buffer
     reply.sendLen = arrivalRate(buffer.length, this.now() - reply.created)
     if (!this.ticks.has(reply.id!)) this.startTick(chat, reply)
@@ -240,7 +242,7 @@ export class ChatSession {
   }
 
   /** The request has ended: with the whole body, or with a transport failure. */
-  private complete(chat: ChatRecord, reply: ChatMessage, text: string, failed: boolean, body: Body): void {
+  private complete(chat: ChatRecord, reply: ChatMessage, text: string, failed: boolean, body: Body, reader?: ReplyReader): void {
     if (!this.isLive(chat, reply)) return
     const doc = failed ? undefined : docObject(text)
     if (doc) {
@@ -266,7 +268,7 @@ export class ChatSession {
       }
     } else if (!failed && text !== '') {
       // the last piece of the stream may come with the end rather than with a progress event
-      this.receive(chat, reply, text)
+      this.receive(chat, reply, text, reader)
     }
     chat.loading = false
     reply.completed = true

@@ -52,22 +52,52 @@ function lineObjects(text: string): Doc[] {
   return out
 }
 
+/** What one line of a chat stream adds to the reply text. */
+function replyPiece(o: Doc): string {
+  let out = ''
+  const piece = asText(o.content)
+  if (piece !== '') out += piece
+  else {
+    const err = o.error as Doc | undefined
+    if (err && typeof err === 'object' && !isEmpty(err.message)) out += asText(err.message)
+  }
+  const choices = o.choices as Doc[] | undefined
+  const first = Array.isArray(choices) ? choices[0] : undefined
+  const feedback = o.promptFeedback as Doc | undefined
+  if ((first && first.finish_reason === 'content_filter') || (feedback && !isEmpty(feedback.blockReason))) out += FILTER_TEXT
+  return out
+}
+
 /** The chat reply text of a stream body so far: pieces of text, in-stream errors, the filter notice. */
 export function rebuildReply(text: string): string {
   let out = ''
-  for (const o of lineObjects(text)) {
-    const piece = asText(o.content)
-    if (piece !== '') out += piece
-    else {
-      const err = o.error as Doc | undefined
-      if (err && typeof err === 'object' && !isEmpty(err.message)) out += asText(err.message)
-    }
-    const choices = o.choices as Doc[] | undefined
-    const first = Array.isArray(choices) ? choices[0] : undefined
-    const feedback = o.promptFeedback as Doc | undefined
-    if ((first && first.finish_reason === 'content_filter') || (feedback && !isEmpty(feedback.blockReason))) out += FILTER_TEXT
-  }
+  for (const o of lineObjects(text)) out += replyPiece(o)
   return out
+}
+
+/**
+ * The chat reply text of one growing stream body, read as it grows: the lines ended by a line break
+ * are read once and kept, only the unfinished rest is read again at the next event. Every answer is
+ * what `rebuildReply` gives for the same body; a body that is not a continuation of the last one is
+ * read from its start.
+ */
+export class ReplyReader {
+  /** the body read for good: up to and including its last line break */
+  private done = ''
+  private doneText = ''
+
+  read(text: string): string {
+    if (!text.startsWith(this.done)) {
+      this.done = ''
+      this.doneText = ''
+    }
+    const end = text.lastIndexOf('\n') + 1
+    if (end > this.done.length) {
+      this.doneText += rebuildReply(text.slice(this.done.length, end))
+      this.done = text.slice(0, end)
+    }
+    return end < text.length ? this.doneText + rebuildReply(text.slice(end)) : this.doneText
+  }
 }
 
 /** The analysis text of a stream body so far: only the `content` pieces. */

@@ -33,7 +33,11 @@ export function highlightCode(code: string, lang: string): string {
   const name = (lang || '').trim().split(/\s+/)[0]
   let html: string
   try {
-    html = name && hljs.getLanguage(name)
+    // blank code has nothing to detect; detection would first compile every language's grammar, a
+    // long pause that falls on a fence still being written ("```", "```pyt")
+    html = code.trim() === ''
+      ? escapeHtml(code)
+      : name && hljs.getLanguage(name)
       ? hljs.highlight(code, { language: name, ignoreIllegals: true }).value
       : hljs.highlightAuto(code).value
   } catch {
@@ -61,11 +65,7 @@ function mathRenderer(): Md {
   return (mathMd = m)
 }
 
-function render(md: Md, content: unknown, cache: Map<string, string>): string {
-  const text = contentText(content)
-  if (text === '') return ''
-  const hit = cache.get(text)
-  if (hit !== undefined) return hit
+function renderText(md: Md, text: string): string {
   let html: string
   try {
     html = md.render(text)
@@ -73,11 +73,22 @@ function render(md: Md, content: unknown, cache: Map<string, string>): string {
     html = `<p>${escapeHtml(text).replace(/\n/g, '<br>')}</p>`
   }
   // pictures of the AI service's own replies are shown besides those of the image host
-  const safe = sanitizeHtml(html, { pictureHosts: [aiBase] })
+  return sanitizeHtml(html, { pictureHosts: [aiBase] })
+}
+
+function render(md: Md, content: unknown, cache: Map<string, string>): string {
+  const text = contentText(content)
+  if (text === '') return ''
+  const hit = cache.get(text)
+  if (hit !== undefined) return hit
+  const safe = renderText(md, text)
   if (cache.size > 1000) cache.delete(cache.keys().next().value as string)
   cache.set(text, safe)
   return safe
 }
+
+/** the last block of the reply being revealed: it changes at every step, so only its latest form is kept */
+let growing = { text: '', html: '' }
 
 const chatCache = new Map<string, string>()
 
@@ -114,10 +125,35 @@ export function markdownBlocks(text: string): string[] {
 
 /**
  * A chat message as safe HTML, one piece per block: while a reply streams in, only its last block
- * changes, so the blocks before it are rendered once and kept on the page as they are.
+ * changes, so the blocks before it are rendered once and kept on the page as they are. `grows`: the
+ * message is being revealed, its last block is not kept among the finished ones.
  */
-export function renderChatBlocks(content: unknown): string[] {
-  return markdownBlocks(contentText(content)).map((b) => render(chatRenderer(), b, chatCache))
+export function renderChatBlocks(content: unknown, grows = false): string[] {
+  const blocks = markdownBlocks(contentText(content))
+  return blocks.map((b, i) => {
+    if (!grows || i < blocks.length - 1) return render(chatRenderer(), b, chatCache)
+    const hit = chatCache.get(b) ?? (growing.text === b ? growing.html : undefined)
+    if (hit !== undefined) return hit
+    growing = { text: b, html: renderText(chatRenderer(), b) }
+    return growing.html
+  })
+}
+
+/** The blocks of a reply rendered ahead of the frame that shows them. */
+export interface StagedBlocks {
+  id: string
+  text: string
+  blocks: string[]
+}
+
+/**
+ * The blocks a message shows: those rendered ahead for it while they are of its text so far (a
+ * revealed reply only grows), else its text rendered now.
+ */
+export function messageBlocks(staged: StagedBlocks | null, id: string | undefined, content: unknown): string[] {
+  const text = contentText(content)
+  if (staged && id !== undefined && staged.id === id && text.startsWith(staged.text) && staged.text !== '') return staged.blocks
+  return renderChatBlocks(text)
 }
 const mathCache = new Map<string, string>()
 

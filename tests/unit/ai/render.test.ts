@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // Rendering of chat and analysis texts: Markdown settings, code highlighting, formulas, sanitising.
 import { describe, expect, it } from 'vitest'
-import { contentText, linkTarget, markdownBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
+import hljs from 'highlight.js/lib/common'
+import { contentText, highlightCode, linkTarget, markdownBlocks, messageBlocks, renderAnalysis, renderChat, renderChatBlocks } from '@/ai/utils'
 import { aiBase } from '@/config'
 
 const dom = (html: string) => {
@@ -37,6 +38,14 @@ describe('chat Markdown', () => {
     const unknown = dom(renderChat('```nosuchlang\nSELECT name FROM student WHERE score > 60;\n```'))
     expect(unknown.querySelector('pre.hljs > code')).not.toBeNull()
     expect(unknown.querySelectorAll('pre.hljs [class^="hljs-"]').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['', ''], ['', 'pyt'], ['  \n ', ''], ['\n', 'python'], ['x = 1', ''], ['x = 1', 'pyt'], ['x = 1', 'python'], ['<b>&', ''],
+  ])('code %j of language %j highlights as the library does', (code, lang) => {
+    const name = lang.trim().split(/\s+/)[0]
+    const want = name && hljs.getLanguage(name) ? hljs.highlight(code, { language: name, ignoreIllegals: true }).value : hljs.highlightAuto(code).value
+    expect(highlightCode(code, lang)).toBe(`<pre class="hljs"><code>${want}</code></pre>`)
   })
 
   it('does not typeset formulas in the chat; an image reply renders a picture', () => {
@@ -100,5 +109,30 @@ describe('markdownBlocks', () => {
     const strip = (h: string) => h.replace(/<[^>]+>/g, '').replace(/\s+/g, '')
     expect(strip(renderChatBlocks(text).join(''))).toBe(strip(renderChat(text)))
     expect(renderChatBlocks(text).join('')).toContain('<ol start="3">')
+  })
+})
+
+describe('a reply being revealed', () => {
+  it('renders every step as the finished text of that length renders', () => {
+    const text = '### 标题\n\n一段**粗体**文字。\n\n1. 第一\n2. 第二\n\n```py\nx = 1\n\ny = 2\n```\n\n> 引用\n\n末段'
+    const steps: string[][] = []
+    for (let n = 1; n <= text.length; n += 3) steps.push(renderChatBlocks(text.slice(0, n), true))
+    let i = 0
+    for (let n = 1; n <= text.length; n += 3) expect(steps[i++]).toEqual(renderChatBlocks(text.slice(0, n)))
+  })
+})
+
+describe('messageBlocks', () => {
+  const staged = { id: 'r1', text: '第一段\n\n第二', blocks: ['<p>渲染好的</p>'] }
+  it.each([
+    ['its text so far grew from the staged one', staged, 'r1', '第一段\n\n第二段', staged.blocks],
+    ['its text is the staged one', staged, 'r1', '第一段\n\n第二', staged.blocks],
+    ['staged for another message', staged, 'r2', '第一段\n\n第二段', null],
+    ['its text started again (a repeat request)', staged, 'r1', '新的回答', null],
+    ['its text was cut shorter', staged, 'r1', '第一段', null],
+    ['nothing staged', null, 'r1', '第一段', null],
+    ['a message without id', staged, undefined, '第一段\n\n第二段', null],
+  ])('%s', (_n, st, id, content, want) => {
+    expect(messageBlocks(st, id, content)).toEqual(want ?? renderChatBlocks(content))
   })
 })
