@@ -1,8 +1,9 @@
 // The AI chat benchmark: a 4,000-character reply with 20 formulas and 3 code blocks streams into the
 // chat at the dev service's default pace (relayed from a local chat-completions stand-in on this
 // machine), at full speed and with the phone-like 4× CPU slowdown. Prints the longest frame while it
-// streams and the median main-thread time of one streamed event (the progress callback with the
-// rendering it causes, until its task has ended).
+// streams (from its first event to its end), the median main-thread time of one streamed event (the
+// progress callback with the rendering it causes, until its task has ended), and the longest frame
+// between the tap on "发送" and the first event (the send itself).
 //
 //   npm run bench -- ai
 import { createServer, type Server } from 'node:http'
@@ -62,6 +63,7 @@ async function timeEvents(page: Page) {
         ...o,
         onProgress: (...args: unknown[]) => {
           const t0 = performance.now()
+          w.__firstEvent ??= t0
           cb(...args)
           const ch = new MessageChannel()
           ch.port1.onmessage = () => w.__eventMs.push(performance.now() - t0)
@@ -79,17 +81,28 @@ export async function streamOnce(page: Page, question: string): Promise<{ longes
   const box = win.locator('[data-inputbox] textarea')
   await box.waitFor({ state: 'visible' })
   await box.fill(question)
-  await page.evaluate(() => ((window as any).__eventMs = []))
+  await page.evaluate(() => {
+    ;(window as any).__eventMs = []
+    ;(window as any).__firstEvent = undefined
+  })
   const stop = await watchFrames(page)
   await tap(page, win.locator('[data-inputbox] button', { hasText: '发送' }))
   await win.locator('.ai-msg[data-msg="assistant"]').last().and(page.locator('[data-completed="1"]')).waitFor({ timeout: 180_000 })
-  const longest = await stop()
+  await stop()
   const ms = (await page.evaluate(() => (window as any).__eventMs)) as number[]
-  // how the frames spread, beside the longest one (left by the frame watcher in the page)
-  const frames = ((await page.evaluate(() => (window as any).__frames)) as number[]).sort((a, b) => a - b)
+  // the frames left by the frame watcher: those from the tap until the first streamed event are the
+  // send's, the others the stream's
+  const { all, ends, first } = (await page.evaluate(() => {
+    const w = window as any
+    return { all: w.__frames as number[], ends: w.__frameEnds as number[], first: (w.__firstEvent as number | undefined) ?? Infinity }
+  }))
+  const sending = all.filter((_, i) => ends[i] <= first)
+  const frames = all.filter((_, i) => ends[i] > first).sort((a, b) => a - b)
+  const longest = Math.max(0, ...frames)
+  const send = Math.max(0, ...sending)
   const over = (t: number) => frames.filter((f) => f > t).length
   const spread = `${frames.length} frames, p99 ${frames[Math.floor(frames.length * 0.99)]?.toFixed(1)} ms, over 34 ms: ${over(34)}, over 50 ms: ${over(50)}, over 67 ms: ${over(67)}`
-  return { longest, eventMs: ms.length ? median(ms) : 0, events: ms.length, spread }
+  return { longest, send, eventMs: ms.length ? median(ms) : 0, events: ms.length, spread }
 }
 
 async function main() {
@@ -118,8 +131,8 @@ async function main() {
       const cdp = await throttle(page, rate)
       const r = await streamOnce(page, rate === 1 ? '讲讲线性回归' : '再讲一次线性回归')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      log(`rate ${rate}: ${r.events} events, longest frame ${r.longest.toFixed(1)} ms, event ${r.eventMs.toFixed(2)} ms; ${r.spread}`)
-      out.push(`ai.stream.longest_frame${suffix} ${r.longest.toFixed(1)} ms`, `ai.stream.event_ms${suffix} ${r.eventMs.toFixed(2)} ms`)
+      log(`rate ${rate}: ${r.events} events, longest frame ${r.longest.toFixed(1)} ms (the send's ${r.send.toFixed(1)} ms), event ${r.eventMs.toFixed(2)} ms; ${r.spread}`)
+      out.push(`ai.stream.longest_frame${suffix} ${r.longest.toFixed(1)} ms`, `ai.stream.event_ms${suffix} ${r.eventMs.toFixed(2)} ms`, `ai.send.longest_frame${suffix} ${r.send.toFixed(1)} ms`)
     }
     if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
     await phone.close()

@@ -75,15 +75,17 @@ export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp
 }
 
-/** Records frame lengths until `stop` is called; answers the longest frame in ms. */
+/** Records frame lengths (and when each ended) until `stop` is called; answers the longest frame in ms. */
 export async function watchFrames(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
     const w = window as any
     w.__frames = []
+    w.__frameEnds = []
     w.__framing = true
     let prev = performance.now()
     const tick = (t: number) => {
       w.__frames.push(t - prev)
+      w.__frameEnds.push(t)
       prev = t
       if (w.__framing) requestAnimationFrame(tick)
     }
