@@ -12,12 +12,12 @@ import { spawn } from 'node:child_process'
 import type { CDPSession } from 'playwright-core'
 import { buildApp } from '../../server/app.ts'
 import { ROOT, buildClient } from '../../scripts/build.mjs'
-import { CPU4, type BenchApp } from '../lib/phone.ts'
+import { CPU4, watchFrames, type BenchApp } from '../lib/phone.ts'
 import { bankOf, openSession, startApp, swipeNext } from './index.ts'
 
 const PORT = Number(process.env.BENCH_PORT || 18932)
 const RATE = Number(process.env.RATE || CPU4)
-const SWIPES = Number(process.env.SWIPES || 20)
+const SWIPES = Number(process.env.SWIPES || 50)
 const log = (m: string) => process.stderr.write(`${m}\n`)
 
 /** The dev service serving an unminified build of the client, so that profiles carry real names. */
@@ -189,9 +189,13 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
   await page.waitForTimeout(500)
   log(`-- ${SWIPES} swipes`)
+  // the benchmark's frame watcher runs too: its animation frames mark the frames in the trace
+  const longest = await watchFrames(page)
   const stop = await startTrace(cdp)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
-  longTasks(await stop(), 16)
+  const events = await stop()
+  log(`longest frame ${(await longest()).toFixed(1)} ms`)
+  longTasks(events, 16)
   if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
   await phone.close()
 } finally {

@@ -117,8 +117,10 @@ export interface AheadOptions {
 export interface Ahead {
   /** a range to draw once the pages stand still, after typesetting `first` (the texts of the pages it adds) */
   defer(r: SlideRange, first?: string[]): void
-  /** a range drawn now: one waiting is dropped */
+  /** a range drawn now: one waiting is dropped (the pieces left of earlier ones stay) */
   drawn(): void
+  /** pieces to draw, a frame each, once the pages stand still (after those left) */
+  then(pieces: (() => void)[]): void
   /** texts to typeset once the pages stand still (after any waiting range) */
   warm(texts: string[]): void
   /** the pages came to rest: waiting work goes on at once */
@@ -179,7 +181,7 @@ export function createAhead(o: AheadOptions): Ahead {
     } else if (wanted) {
       const r = wanted
       wanted = null
-      pieces = o.apply(r) || []
+      pieces.push(...(o.apply(r) || []))
     } else {
       do warmOne(texts.shift()!)
       while (texts.length > 0 && timers.now() - start < budget)
@@ -197,7 +199,10 @@ export function createAhead(o: AheadOptions): Ahead {
     drawn() {
       wanted = null
       waitFirst = []
-      pieces = []
+    },
+    then(list) {
+      pieces.push(...list)
+      if (pieces.length > 0) schedule(0)
     },
     finish() {
       const left = pieces

@@ -161,6 +161,20 @@ describe('work that waits until the pages stand still', () => {
     expect(w.ahead.pending()).toBe(false)
   })
 
+  it('draws pieces handed over while a finger drags once it lifts, after those left', () => {
+    const w = world()
+    w.ahead.defer({ from: 1, to: 5, offset: 0 })
+    w.t.turn()
+    w.setMoving(true)
+    w.ahead.then([() => w.log.push('later 1'), () => w.log.push('later 2')])
+    w.settle()
+    expect(w.log).toEqual(['apply 1-5'])
+    w.setMoving(false)
+    w.t.advance(50)
+    w.settle()
+    expect(w.log).toEqual(['apply 1-5', 'piece 1', 'piece 2', 'later 1', 'later 2'])
+  })
+
   it('draws every piece left at once when a page may come on screen', () => {
     const w = world()
     w.ahead.defer({ from: 1, to: 5, offset: 0 })
@@ -222,7 +236,10 @@ describe('a page drawn in parts', () => {
   it.each(cases)('%s: the stem first, the whole page in the end, the same as drawn whole', async (_n, r, mode) => {
     const props = { rec: r, index: 0, mode, ai: true, see: true, tick: 0 }
     const whole = mount(QuestionPage, { props })
-    const part = mount(QuestionPage, { props: { ...props, parts: 1 } })
+    const part = mount(QuestionPage, { props: { ...props, parts: 0 } })
+    expect(part.find('.q-page').exists()).toBe(true)
+    expect(part.find('.stem').exists()).toBe(false)
+    await part.setProps({ parts: 1 })
     expect(part.find('.stem').exists()).toBe(true)
     expect(part.find('.opts, .answer-box, .typed, .analysis, .answer-line, .key-line').exists()).toBe(false)
     for (let n = 2; n <= PAGE_PARTS; n++) await part.setProps({ parts: n })
