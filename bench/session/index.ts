@@ -150,13 +150,14 @@ export async function openSession(app: StartedApp, bank: Bank, withWindow: boole
   return { phone, page, openMs, cdp }
 }
 
-/** The longest frame over SWIPES swipes, and the page the pager shows after them. */
-async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; at: number }> {
+/** The longest frame over SWIPES swipes, how many frames took over 50 ms, and the page the pager shows after them. */
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; over50: number; at: number }> {
   const longest = await watchFrames(page)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
   const frame = await longest()
+  const over50 = await page.evaluate(() => ((window as any).__frames as number[]).filter((f) => f > 50.5).length)
   const at = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.swiper-slide-active .q-page')?.dataset.index ?? -1))
-  return { longest: frame, at }
+  return { longest: frame, over50, at }
 }
 
 async function journalFigures(): Promise<string[]> {
@@ -237,6 +238,7 @@ async function main() {
       `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
       `session.open10k.cpu4 ${median(opens4).toFixed(0)} ms`,
       `session.swipe.longest_frame.cpu4 ${s4.longest.toFixed(1)} ms`,
+      `session.swipe.frames_over_50.cpu4 ${s4.over50} frames`,
       ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')
