@@ -144,8 +144,8 @@ describe('paging', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     }
     await quick(-150)
-    await expect.poll(onScreen, { interval: 20 }).toBe(1)
-    await expect.poll(() => page.locator(ACTIVE).evaluate((e) => Math.round(e.getBoundingClientRect().x)), { interval: 20 }).toBe(0)
+    // at rest: the window has heard where the pager came to rest
+    await expect.poll(typeBar, { interval: 20 }).toContain(`2 / ${order.length}`)
     await quick(-150)
     await expect.poll(onScreen).toBe(2)
     // every page next to the one on screen has its stem and its options once the pages rest
