@@ -25,7 +25,7 @@ const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 type StartedApp = BenchApp
-const startApp = (port: number) => startBenchApp(port, log)
+export const startApp = (port: number) => startBenchApp(port, log)
 
 interface Phone { page: Page; browser: Browser; errors: string[]; close(): Promise<void> }
 
@@ -59,10 +59,10 @@ async function skipSplash(page: Page) {
   }
 }
 
-interface Bank { rows: [number, string, string][]; list: unknown[] }
+export interface Bank { rows: [number, string, string][]; list: unknown[] }
 
 /** The first 10,000 questions of the big subject, as local rows and as a session list. */
-function bankOf(app: StartedApp): Bank {
+export function bankOf(app: StartedApp): Bank {
   const subject = app.db.prepare(`SELECT subject_id AS sid FROM questions GROUP BY subject_id ORDER BY COUNT(*) DESC LIMIT 1`).get() as { sid: number }
   const qs = app.db.prepare('SELECT id, type, title, data FROM questions WHERE subject_id = ? ORDER BY id LIMIT ?').all(subject.sid, SESSION) as { id: number; type: number; title: string; data: string }[]
   if (qs.length < SESSION) throw new Error(`the big subject has ${qs.length} questions, ${SESSION} needed`)
@@ -103,7 +103,7 @@ async function watchContent(page: Page) {
   })
 }
 
-async function swipeNext(cdp: CDPSession, page: Page) {
+export async function swipeNext(cdp: CDPSession, page: Page) {
   const y = 500
   const steps = 10
   const x0 = 320
@@ -117,7 +117,7 @@ async function swipeNext(cdp: CDPSession, page: Page) {
   await page.waitForTimeout(420)
 }
 
-async function openSession(app: StartedApp, bank: Bank, withWindow: boolean, rate = 1) {
+export async function openSession(app: StartedApp, bank: Bank, withWindow: boolean, rate = 1, beforeOpen?: (cdp: CDPSession) => Promise<void>) {
   const phone = await openPhone(app.url)
   const page = phone.page
   await page.locator('.cy-win[data-win="root"]').first().waitFor({ state: 'attached', timeout: 30_000 })
@@ -129,7 +129,9 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean, rat
   await page.route('**/getQuestionList**', (r) => r.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }))
   await watchContent(page)
   // the phone-like CPU (4×: the web audit's mobile preset) from the moment the session opens
-  if (rate > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate })
+  const cdp = rate > 1 || beforeOpen ? await page.context().newCDPSession(page) : null
+  if (cdp && rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  if (cdp && beforeOpen) await beforeOpen(cdp)
   await page.evaluate(([id, win]) => {
     const e = (window as any).__cyEngine
     if (win) e.openWin({ name: 'win-ask-info', page: 'win_ask_info', params: { id, title: '管理学原理' } })
@@ -145,16 +147,17 @@ async function openSession(app: StartedApp, bank: Bank, withWindow: boolean, rat
     const from = res && res.responseEnd > 0 && res.responseEnd <= list ? res.responseEnd : list
     return shown - from
   })
-  return { phone, page, openMs }
+  return { phone, page, openMs, cdp }
 }
 
-/** The longest frame over SWIPES swipes, and the page the pager shows after them. */
-async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; at: number }> {
+/** The longest frame over SWIPES swipes, how many frames took over 50 ms, and the page the pager shows after them. */
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; over50: number; at: number }> {
   const longest = await watchFrames(page)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
   const frame = await longest()
+  const over50 = await page.evaluate(() => ((window as any).__frames as number[]).filter((f) => f > 50.5).length)
   const at = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.swiper-slide-active .q-page')?.dataset.index ?? -1))
-  return { longest: frame, at }
+  return { longest: frame, over50, at }
 }
 
 async function journalFigures(): Promise<string[]> {
@@ -235,6 +238,7 @@ async function main() {
       `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
       `session.open10k.cpu4 ${median(opens4).toFixed(0)} ms`,
       `session.swipe.longest_frame.cpu4 ${s4.longest.toFixed(1)} ms`,
+      `session.swipe.frames_over_50.cpu4 ${s4.over50} frames`,
       ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')
@@ -243,7 +247,7 @@ async function main() {
   }
 }
 
-main().catch((e) => {
+if (import.meta.url === `file://${process.argv[1]}`) main().catch((e) => {
   process.stderr.write(`[bench session] failed: ${e instanceof Error ? e.stack : e}\n`)
   process.exit(1)
 })

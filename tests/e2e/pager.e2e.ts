@@ -133,6 +133,28 @@ describe('paging', () => {
     expect(await page.locator(`${PAGER} .q-page`).count()).toBeLessThanOrEqual(5)
   })
 
+  it('has the page a swipe brings in drawn whole, also right after swipes in quick succession', async () => {
+    // two quick swipes: the second starts as soon as the first has come to rest
+    const quick = async (dx: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 320, y: 520, id: 1 }] })
+      for (let i = 1; i <= 6; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 320 + (dx * i) / 6, y: 520, id: 1 }] })
+        await page.waitForTimeout(16)
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    await quick(-150)
+    // at rest: the window has heard where the pager came to rest
+    await expect.poll(typeBar, { interval: 20 }).toContain(`2 / ${order.length}`)
+    await quick(-150)
+    await expect.poll(onScreen).toBe(2)
+    // every page next to the one on screen has its stem and its options once the pages rest
+    await expect.poll(() => page.locator(`${PAGER} .q-page`).evaluateAll((els) => els.filter((e) => Math.abs(Number((e as HTMLElement).dataset.index) - 2) <= 2).map((e) => `${(e as HTMLElement).dataset.index}:${e.querySelector('.stem') ? 's' : ''}${e.querySelector('.opt, .answer-box') ? 'o' : ''}`).join(' '))).toBe('0:so 1:so 2:so 3:so 4:so')
+    await swipe(120)
+    await swipe(120)
+    expect(await onScreen()).toBe(0)
+  })
+
   it('goes to the question tapped on the answer card', async () => {
     await tap(page, '答题卡')
     await tap(page, '[data-card-num="6"]')
