@@ -74,7 +74,7 @@ async function timeEvents(page: Page) {
   })
 }
 
-export async function streamOnce(page: Page, question: string): Promise<{ longest: number; eventMs: number; events: number; spread: string }> {
+export async function streamOnce(page: Page, question: string): Promise<{ longest: number; send: number; eventMs: number; events: number; spread: string }> {
   const win = page.locator('.cy-win[data-win="ai"]')
   if ((await win.locator('[data-field]').count()) === 0) await tap(page, win.locator('.ai-mode'))
   await tap(page, win.locator('[data-field]'))
