@@ -1,28 +1,12 @@
 // Which frames of a streamed reply are long, when, and what ran in them: the browser's long
 // animation frame entries (scripts with their source and forced layout) beside the frame timeline,
 // at full speed or with `RATE=4`. Not a figure: a look inside.   RATE=4 npx tsx bench/ai/frames.ts
-import type { AddressInfo } from 'node:net'
-import { openPhone, skipSplash, startApp } from '../../tests/e2e/harness.ts'
-import { engineReady, login } from '../../tests/e2e/login.ts'
 import { throttle } from '../lib/phone.ts'
-import { longReply, streamOnce, upstream } from './index.ts'
+import { openChat, streamOnce } from './index.ts'
 
 const RATE = Number(process.env.RATE || 4)
-const reply = longReply()
-const up = await upstream(reply)
-process.env.AI_UPSTREAM_URL = `http://127.0.0.1:${(up.address() as AddressInfo).port}/v1/chat/completions`
-process.env.AI_UPSTREAM_KEY = 'bench-local'
-process.env.AI_UPSTREAM_MODEL = 'bench-model'
-const app = await startApp({ port: Number(process.env.BENCH_PORT || 18946) })
-const phone = await openPhone(app.url)
-const page = phone.page
-await phone.context.addInitScript('globalThis.__name = (f) => f')
-await page.evaluate('globalThis.__name = (f) => f')
-await engineReady(page)
-await login(page, app)
-await skipSplash(page, 6000)
-await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'ai', page: 'ai/index' }))
-await page.locator('.cy-win[data-win="ai"]').waitFor({ state: 'visible', timeout: 20_000 })
+const chat = await openChat(Number(process.env.BENCH_PORT || 18946))
+const { page } = chat
 // as in the benchmark, a first reply at full speed (grammars compiled, fonts loaded) unless WARM=0
 if (process.env.WARM !== '0') await streamOnce(page, '先讲一次线性回归')
 const cdp = await throttle(page, RATE)
@@ -73,6 +57,4 @@ for (const e of [...loaf].sort((a, b) => b.duration - a.duration).slice(0, 12)) 
   say(`@${(e.start - t0).toFixed(0)} ms: ${e.duration.toFixed(0)} ms (blocking ${e.blocking.toFixed(0)}, render ${e.render.toFixed(0)}, style+layout ${e.layout.toFixed(0)})`)
   for (const s of e.scripts) say(`    ${s.duration.toFixed(0)} ms ${s.invoker} ${s.fn} ${s.src} forced ${s.forced.toFixed(0)}`)
 }
-await phone.close()
-await app.close()
-up.close()
+await chat.close()

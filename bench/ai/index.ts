@@ -9,7 +9,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
-import { openPhone, skipSplash, startApp, tap, type StartedApp } from '../../tests/e2e/harness.ts'
+import { openPhone, skipSplash, startApp, tap, type Phone, type StartedApp } from '../../tests/e2e/harness.ts'
 import { engineReady, login } from '../../tests/e2e/login.ts'
 import { CPU4, median, throttle, watchFrames } from '../lib/phone.ts'
 
@@ -105,15 +105,20 @@ export async function streamOnce(page: Page, question: string): Promise<{ longes
   return { longest, send, eventMs: ms.length ? median(ms) : 0, events: ms.length, spread }
 }
 
-async function main() {
-  const reply = longReply()
-  const up = await upstream(reply)
+export interface Chat { page: Page; phone: Phone; app: StartedApp; close(): Promise<void> }
+
+/**
+ * The dev service relaying the long reply from the local stand-in, and a logged-in phone with the AI
+ * chat window open: what the benchmark and its views (profile, frames, trace) start from.
+ */
+export async function openChat(port: number): Promise<Chat> {
+  const up = await upstream(longReply())
   process.env.AI_UPSTREAM_URL = `http://127.0.0.1:${(up.address() as AddressInfo).port}/v1/chat/completions`
   process.env.AI_UPSTREAM_KEY = 'bench-local'
   process.env.AI_UPSTREAM_MODEL = 'bench-model'
   let app: StartedApp | null = null
   try {
-    app = await startApp({ port: PORT })
+    app = await startApp({ port })
     const phone = await openPhone(app.url)
     const page = phone.page
     // functions handed to the page are compiled with names kept (tsx); the page needs the helper
@@ -125,6 +130,26 @@ async function main() {
     // the AI tab, or the chat window opened by name where the tab is not shown
     await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'ai', page: 'ai/index' }))
     await page.locator('.cy-win[data-win="ai"]').waitFor({ state: 'visible', timeout: 20_000 })
+    const started = app
+    return {
+      page, phone, app: started,
+      async close() {
+        await phone.close()
+        await started.close()
+        up.close()
+      },
+    }
+  } catch (e) {
+    await app?.close()
+    up.close()
+    throw e
+  }
+}
+
+async function main() {
+  const chat = await openChat(PORT)
+  try {
+    const { page, phone } = chat
     await timeEvents(page)
     const out: string[] = []
     for (const [rate, suffix] of [[1, ''], [CPU4, '.cpu4']] as const) {
@@ -135,11 +160,9 @@ async function main() {
       out.push(`ai.stream.longest_frame${suffix} ${r.longest.toFixed(1)} ms`, `ai.stream.event_ms${suffix} ${r.eventMs.toFixed(2)} ms`, `ai.send.longest_frame${suffix} ${r.send.toFixed(1)} ms`)
     }
     if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
-    await phone.close()
     process.stdout.write(out.join('\n') + '\n')
   } finally {
-    await app?.close()
-    up.close()
+    await chat.close()
   }
 }
 

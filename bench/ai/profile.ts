@@ -1,26 +1,10 @@
 // Where the AI chat spends its main-thread time while a long reply streams in at 4× (a CPU profile's
 // functions by self time). Not a figure: a look inside.   npx tsx bench/ai/profile.ts
-import type { AddressInfo } from 'node:net'
-import { openPhone, skipSplash, startApp } from '../../tests/e2e/harness.ts'
-import { engineReady, login } from '../../tests/e2e/login.ts'
 import { CPU4, throttle } from '../lib/phone.ts'
-import { longReply, streamOnce, upstream } from './index.ts'
+import { openChat, streamOnce } from './index.ts'
 
-const reply = longReply()
-const up = await upstream(reply)
-process.env.AI_UPSTREAM_URL = `http://127.0.0.1:${(up.address() as AddressInfo).port}/v1/chat/completions`
-process.env.AI_UPSTREAM_KEY = 'bench-local'
-process.env.AI_UPSTREAM_MODEL = 'bench-model'
-const app = await startApp({ port: Number(process.env.BENCH_PORT || 18945) })
-const phone = await openPhone(app.url)
-const page = phone.page
-await phone.context.addInitScript('globalThis.__name = (f) => f')
-await page.evaluate('globalThis.__name = (f) => f')
-await engineReady(page)
-await login(page, app)
-await skipSplash(page, 6000)
-await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'ai', page: 'ai/index' }))
-await page.locator('.cy-win[data-win="ai"]').waitFor({ state: 'visible', timeout: 20_000 })
+const chat = await openChat(Number(process.env.BENCH_PORT || 18945))
+const { page } = chat
 const cdp = await throttle(page, CPU4)
 await cdp.send('Profiler.enable')
 await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
@@ -36,6 +20,4 @@ profile.samples.forEach((id: number, i: number) => {
   self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000)
 })
 process.stderr.write([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n') + '\n')
-await phone.close()
-await app.close()
-up.close()
+await chat.close()

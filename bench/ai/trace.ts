@@ -1,29 +1,13 @@
 // The longest main-thread tasks while a long reply streams in at 4× (`RATE`), from a browser trace:
 // each task with what it was made of (script, style, layout, paint, HTML parsing) and the frames
 // around it. Not a figure: a look inside.   npx tsx bench/ai/trace.ts
-import type { AddressInfo } from 'node:net'
-import { openPhone, skipSplash, startApp } from '../../tests/e2e/harness.ts'
-import { engineReady, login } from '../../tests/e2e/login.ts'
 import { CPU4, throttle } from '../lib/phone.ts'
-import { longReply, streamOnce, upstream } from './index.ts'
+import { openChat, streamOnce } from './index.ts'
 
 const RATE = Number(process.env.RATE || CPU4)
 const TOP = Number(process.env.TOP || 10)
-const reply = longReply()
-const up = await upstream(reply)
-process.env.AI_UPSTREAM_URL = `http://127.0.0.1:${(up.address() as AddressInfo).port}/v1/chat/completions`
-process.env.AI_UPSTREAM_KEY = 'bench-local'
-process.env.AI_UPSTREAM_MODEL = 'bench-model'
-const app = await startApp({ port: Number(process.env.BENCH_PORT || 18948) })
-const phone = await openPhone(app.url)
-const page = phone.page
-await phone.context.addInitScript('globalThis.__name = (f) => f')
-await page.evaluate('globalThis.__name = (f) => f')
-await engineReady(page)
-await login(page, app)
-await skipSplash(page, 6000)
-await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'ai', page: 'ai/index' }))
-await page.locator('.cy-win[data-win="ai"]').waitFor({ state: 'visible', timeout: 20_000 })
+const chat = await openChat(Number(process.env.BENCH_PORT || 18948))
+const { page } = chat
 // as in the benchmark, a first reply at full speed (grammars compiled, fonts loaded) unless WARM=0
 if (process.env.WARM !== '0') await streamOnce(page, '先讲一次线性回归')
 const cdp = await throttle(page, RATE)
@@ -32,9 +16,7 @@ await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-b
 const r = await streamOnce(page, '讲讲线性回归')
 const buf = await browser.stopTracing()
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-await phone.close()
-await app.close()
-up.close()
+await chat.close()
 
 type Ev = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: any }
 const events = (JSON.parse(buf.toString()).traceEvents as Ev[])
