@@ -367,7 +367,8 @@ describe('daily practice', () => {
     await tap(page, daily.locator('[data-daily-main]'))
     await waitTopWindow('win-ask-info')
     await activePage().waitFor({ timeout: 15_000 })
-    expect(await askWin().locator('[data-ask-subject]').textContent()).toContain('每日打卡')
+    // the window's header takes the set's title from the page's 'init', a queued operation
+    await expect.poll(() => askWin().locator('[data-ask-subject]').textContent(), { timeout: 8000 }).toContain('每日打卡')
     await tap(page, activePage().locator('.opt').first())
     await activePage().locator('.answer-line').waitFor()
     await tap(page, askWin().locator('[data-ask-submit]'))
