@@ -10,5 +10,8 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // in-process services share a worker's event loop with every other test in it; the load
+    // shedding test builds its own service with shedding on
+    env: { LOAD_SHEDDING: '0' },
   },
 })

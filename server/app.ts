@@ -206,11 +206,14 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     encodings: ['br', 'gzip', 'deflate'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   })
-  if (o.pressure !== false) {
+  // Load shedding: on unless asked off (the unit tests' in-process services share one busy event
+  // loop with every other test of their worker, so a slow machine would shed their requests).
+  const pressure = o.pressure ?? (process.env.LOAD_SHEDDING === '0' ? false : undefined)
+  if (pressure !== false) {
     await app.register(underPressure, {
-      maxEventLoopDelay: o.pressure?.maxEventLoopDelay ?? 1000,
-      maxRssBytes: o.pressure?.maxRssBytes ?? 1536 * 1024 * 1024,
-      ...(o.pressure?.sampleInterval ? { sampleInterval: o.pressure.sampleInterval } : {}),
+      maxEventLoopDelay: pressure?.maxEventLoopDelay ?? 1000,
+      maxRssBytes: pressure?.maxRssBytes ?? 1536 * 1024 * 1024,
+      ...(pressure?.sampleInterval ? { sampleInterval: pressure.sampleInterval } : {}),
       retryAfter: 5,
       pressureHandler: (req, reply) => {
         reply.code(503).header('retry-after', '5')
