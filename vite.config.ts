@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './scripts/vantStyles.mjs'
 import { sqljsGrowth } from './scripts/sqljsGrowth.mjs'
+import { compileHints } from './scripts/compileHints.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
@@ -12,6 +13,8 @@ export default defineConfig({
     vue(),
     vantStyles(),
     sqljsGrowth(),
+    // what a returning user's start runs: compiled as it arrives (the entry is always among them)
+    compileHints({ starts: ['src/html/shell/win_root.vue', 'src/html/selection/frm_root_home.vue', 'src/platform/shared/sqljs.ts'] }),
     // the offline app shell: the build's files kept by a service worker (src/sw.ts), registered by main.ts
     VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 } }),
   ],
@@ -19,6 +22,8 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(['/main', '/study', '/page', '/img', '/video', '/form', '/dev', '/sandbox'].map((p) => [p, devService])),
   },
+  // workers as modules, like the page's own code
+  worker: { format: 'es' },
   build: {
     manifest: true,
     chunkSizeWarningLimit: 2000,

@@ -2,7 +2,7 @@
 // input, the hosts of plain files, and that the process keeps serving after all of it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
@@ -270,6 +270,36 @@ describe('without a built client', () => {
       expect(res.statusCode).toBe(404)
     } finally {
       await bare.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the built client', () => {
+  it('keeps its hashed files for a year and asks after the page, the worker and any other route each time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cy-app-client-'))
+    const client = join(dir, 'dist')
+    mkdirSync(join(client, 'assets'), { recursive: true })
+    writeFileSync(join(client, 'index.html'), '<!doctype html><title>t</title>')
+    writeFileSync(join(client, 'sw.js'), 'self.x = 1')
+    writeFileSync(join(client, 'assets', 'index-DkZVKnLe.js'), 'export {}')
+    writeFileSync(join(client, 'assets', 'plain.js'), 'export {}')
+    const { app: served } = await buildApp({ dataDir: join(dir, 'data'), clientDir: client, salt: SALT, mod: MOD })
+    try {
+      const cases: [string, number, string][] = [
+        ['/assets/index-DkZVKnLe.js', 200, 'public, max-age=31536000, immutable'],
+        ['/assets/plain.js', 200, 'no-cache'],
+        ['/', 200, 'no-cache'],
+        ['/sw.js', 200, 'no-cache'],
+        // a route of the app gets the page
+        ['/home/anything', 200, 'no-cache'],
+      ]
+      for (const [url, status, cache] of cases) {
+        const res = await served.inject({ method: 'GET', url })
+        expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, status, cache])
+      }
+    } finally {
+      await served.close()
       rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -9,7 +9,7 @@ import underPressure from '@fastify/under-pressure'
 import { constants as zlib } from 'node:zlib'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { tmpdir } from 'node:os'
 import { openDb, type DB } from './db/index.ts'
 import { ApiError, DEFAULT_TOKEN_TTL_S, setTokenTtl, signatureGuard, userOfToken, type Api, type Ctx, type EndpointInfo, type EndpointOptions, type Handler, type RouteInfo, type Service, type Settings } from './lib/api.ts'
@@ -44,6 +44,16 @@ export interface AppOptions {
   pressure?: { maxEventLoopDelay?: number; maxRssBytes?: number; sampleInterval?: number } | false
   /** shortest rewarded-video view the advertising sandbox confirms (ms, default 4500) */
   adViewMs?: number
+}
+
+/**
+ * How long a browser may keep a file of the client: the build's files under assets/ carry a hash of
+ * their content in their names, so they never change and are kept for a year without asking again
+ * (the browser also keeps their compiled code then); every other file (the page, the service worker,
+ * the manifest, icons) is asked after each time.
+ */
+export function clientCacheControl(file: string): string {
+  return /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /** Header that carries the developer key; a header, so that no cross-site form can send it. */
@@ -342,7 +352,16 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   })
 
   if (hasClient && o.clientDir) {
-    await app.register(fastifyStatic, { root: o.clientDir, prefix: '/', decorateReply: true, wildcard: false, index: ['index.html'], allowedPath: noSymlinks(o.clientDir) })
+    await app.register(fastifyStatic, {
+      root: o.clientDir,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: false,
+      index: ['index.html'],
+      allowedPath: noSymlinks(o.clientDir),
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', clientCacheControl(relative(o.clientDir!, path))),
+    })
   }
   return { app, db, api, settings }
 }

@@ -47,17 +47,14 @@ export async function startBenchApp(port: number, log: (m: string) => void, o: {
   }
 }
 
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update']
+const PHONE = { viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', ...(process.env.NO_SW ? { serviceWorkers: 'block' as const } : {}) }
+
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: ensureChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-dev-shm-usage', '--disable-background-networking', '--disable-component-update'],
-  })
+  return chromium.launch({ executablePath: ensureChromium(), headless: true, args: BROWSER_ARGS })
 }
 
-/** A phone's browsing context; the privacy prompt agreed to unless `consent` is false. */
-export async function phoneContext(browser: Browser, o: { consent?: boolean } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+async function asPhone(context: BrowserContext, o: { consent?: boolean }): Promise<BrowserContext> {
   // functions handed to the page are compiled with names kept (tsx); the page needs the helper
   await context.addInitScript('globalThis.__name = (f) => f')
   if (o.consent !== false) {
@@ -66,6 +63,22 @@ export async function phoneContext(browser: Browser, o: { consent?: boolean } = 
     }, [PRIVACY_KEY, PRIVACY_VERSION])
   }
   return context
+}
+
+/** A phone's browsing context; the privacy prompt agreed to unless `consent` is false. */
+export async function phoneContext(browser: Browser, o: { consent?: boolean } = {}): Promise<BrowserContext> {
+  return asPhone(await browser.newContext(PHONE), o)
+}
+
+/**
+ * A phone's browser with a profile on disk, as an installed app's: it keeps what a profile kept only
+ * in memory does not, the compiled code of the scripts it ran among them. Closing it deletes the profile.
+ */
+export async function installedPhone(o: { consent?: boolean } = {}): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'cy-bench-profile-'))
+  const context = await chromium.launchPersistentContext(dir, { ...PHONE, executablePath: ensureChromium(), headless: true, args: BROWSER_ARGS })
+  context.once('close', () => rmSync(dir, { recursive: true, force: true }))
+  return asPhone(context, o)
 }
 
 /** Slows the page's CPU by `rate` (1 = full speed). */

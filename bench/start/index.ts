@@ -55,7 +55,8 @@ async function prepare(context: BrowserContext, url: string, rows: [number, stri
 }
 
 async function main() {
-  const app = await startBenchApp(PORT, log)
+  // START_CLIENT=<a built client folder>: measures that build instead of one of the sources
+  const app = await startBenchApp(PORT, log, process.env.START_CLIENT ? { client: process.env.START_CLIENT } : {})
   const browser = await launch()
   try {
     const m = app.db.prepare(`SELECT m.id AS majorId, m.name AS majorName, m.level, a.id AS cityId, a.name AS cityName, c.id AS cateId, c.name AS cateName

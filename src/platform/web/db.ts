@@ -2,6 +2,7 @@
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url'
 import { openDbRegistry, type DbBackend, type DbRegistry } from '../shared/dbRegistry'
 import { idbDbBackend } from './idb'
+import { warmEngine } from './sqlWarm'
 
 export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()): Promise<DbRegistry> {
   // the engine's WebAssembly is asked for at once and compiled as it arrives, off the page's thread,
@@ -11,6 +12,8 @@ export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()):
       ? WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => fetch(wasmUrl))
       : fetch(wasmUrl)
   wasm.catch(() => {})
+  // a worker compiles the engine's functions that a start calls, while the stored databases load
+  void wasm.then((m) => m instanceof WebAssembly.Module && warmEngine(m), () => {})
   const loading = backend.load()
   loading.catch(() => {})
   // sql.js's own code comes beside the app's start-up code, not inside it: a first launch's privacy
