@@ -170,6 +170,18 @@ if (process.env.INCL) {
       incl.set(k, (incl.get(k) ?? 0) + (dt[i] ?? 0) / 1000)
     }
   })
+  // CALLEES=<text>: what the samples under a function whose key holds <text> ran, by their own function
+  if (process.env.CALLEES) {
+    const under = new Map<string, number>()
+    let t2 = profile.startTime
+    profile.samples.forEach((id: number, i: number) => {
+      t2 += dt[i] ?? 0
+      let hit = false
+      for (let x: number | undefined = id; x !== undefined && !hit; x = parentOf.get(x)) hit = frameKey(byId.get(x).callFrame).includes(process.env.CALLEES!)
+      if (hit) { const k = frameKey(byId.get(id).callFrame); under.set(k, (under.get(k) ?? 0) + (dt[i] ?? 0) / 1000) }
+    })
+    log(`under ${process.env.CALLEES}:\n` + [...under].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'))
+  }
   log('inclusive:\n' + [...incl].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.INCL) > 1 ? Number(process.env.INCL) : 40).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'))
 }
 log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(6)} ms ${k}`).join('\n'))

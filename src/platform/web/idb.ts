@@ -6,6 +6,7 @@
 // holds are one transaction, so that what is stored always describes one state of the database.
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
 import type { DbBackend, LogEntry, StoredDb } from '../shared/dbRegistry'
+import { readBlobs } from './blobRead'
 
 let fileStore: UseStore | null = null
 export const fileIdb = () => (fileStore ??= createStore('cy-files', 'files'))
@@ -122,11 +123,17 @@ export function idbDbBackend(): DbBackend {
         if (!isEntry(v)) return
         of(k[0]).log.push({ seq: k[1] as number, sql: v.sql, params: v.params, failed: v.failed === true })
       })
-      // a snapshot stored as a file is read off the page's thread, in one copy
+      // a snapshot stored as a file is read by a worker and handed over without a copy
+      let read: ArrayBuffer[] | null = null
+      try {
+        read = await readBlobs(blobs.map(([, b]) => b))
+      } catch {
+        read = null
+      }
       await Promise.all(
-        blobs.map(async ([k, b]) => {
+        blobs.map(async ([k, b], i) => {
           try {
-            of(k).bytes = new Uint8Array(await b.arrayBuffer())
+            of(k).bytes = new Uint8Array(read?.[i] ?? (await b.arrayBuffer()))
           } catch (e) {
             console.warn(`[db] the snapshot of ${k} cannot be read`, e)
           }
