@@ -5,7 +5,8 @@
 // Not a figure: a look inside.
 //   npx tsx bench/session/profile.ts           (PLAIN=1: an unminified build, readable names;
 //                                               RATE=1 at full speed; SWIPES=n; HEAP=1: what the
-//                                               swipes allocate, garbage included, instead of a trace;
+//                                               swipes allocate, garbage included, instead of a trace
+//                                               (HEAP=old: what of it outlived the young generation);
 //                                               NOCPU=1: a trace without JavaScript samples)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -127,7 +128,9 @@ interface HeapNode { callFrame: { functionName: string; url: string; lineNumber:
 /** Where the swipes allocate: a sampling heap profile that keeps the objects collected since (the garbage). */
 async function startHeapSampling(cdp: CDPSession): Promise<() => Promise<void>> {
   await cdp.send('HeapProfiler.enable')
-  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } as any)
+  // HEAP=old: only what outlived the young generation (the garbage that brings on a full collection)
+  const young = process.env.HEAP !== 'old'
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: young } as any)
   return async () => {
     const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapNode } }
     const self = new Map<string, number>()
@@ -246,7 +249,7 @@ try {
   log(`-- ${SWIPES} swipes`)
   // the benchmark's frame watcher runs too: its animation frames mark the frames in the trace
   const longest = await watchFrames(page)
-  const heap = process.env.HEAP === '1' ? await startHeapSampling(cdp) : null
+  const heap = process.env.HEAP === '1' || process.env.HEAP === 'old' ? await startHeapSampling(cdp) : null
   const stop = heap ? null : await startTrace(cdp)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
   const events = stop ? await stop() : []
