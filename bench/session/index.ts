@@ -155,14 +155,20 @@ export async function openSession(app: StartedApp, bank: Bank, withWindow: boole
   return { phone, page, openMs, cdp }
 }
 
-/** The longest frame over SWIPES swipes, how many frames took over 50 ms, and the page the pager shows after them. */
-async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; over50: number; at: number }> {
+/**
+ * The longest frame over SWIPES swipes, how many frames took over 50 ms and over 33 ms (two frames
+ * at 60 Hz), and the page the pager shows after them.
+ */
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; over50: number; over33: number; at: number }> {
   const longest = await watchFrames(page)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
   const frame = await longest()
-  const over50 = await page.evaluate(() => ((window as any).__frames as number[]).filter((f) => f > 50.5).length)
+  const [over50, over33] = await page.evaluate(() => {
+    const frames = (window as any).__frames as number[]
+    return [frames.filter((f) => f > 50.5).length, frames.filter((f) => f > 34).length]
+  })
   const at = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.swiper-slide-active .q-page')?.dataset.index ?? -1))
-  return { longest: frame, over50, at }
+  return { longest: frame, over50, over33, at }
 }
 
 async function journalFigures(): Promise<string[]> {
@@ -229,6 +235,7 @@ async function main() {
     const opens4: number[] = []
     const longests4: number[] = []
     const overs4: number[] = []
+    const overs33: number[] = []
     for (let i = 0; i < RUNS; i++) {
       const slow = await openSession(app, bank, withWindow, 4)
       opens4.push(slow.openMs)
@@ -240,7 +247,8 @@ async function main() {
       if (s4.at !== SWIPES) throw new Error(`after ${SWIPES} swipes at 4× the pager shows page ${s4.at}`)
       longests4.push(s4.longest)
       overs4.push(s4.over50)
-      log(`longest frame at 4× ${s4.longest.toFixed(1)} ms, ${s4.over50} over 50 ms`)
+      overs33.push(s4.over33)
+      log(`longest frame at 4× ${s4.longest.toFixed(1)} ms, ${s4.over50} over 50 ms, ${s4.over33} over 33 ms`)
       await slow.phone.close()
     }
 
@@ -252,6 +260,7 @@ async function main() {
       `session.open10k.cpu4 ${median(opens4).toFixed(0)} ms`,
       `session.swipe.longest_frame.cpu4 ${median(longests4).toFixed(1)} ms`,
       `session.swipe.frames_over_50.cpu4 ${median(overs4)} frames`,
+      `session.swipe.frames_over_33.cpu4 ${median(overs33)} frames`,
       ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')
