@@ -159,16 +159,34 @@ export async function openSession(app: StartedApp, bank: Bank, withWindow: boole
  * The longest frame over SWIPES swipes, how many frames took over 50 ms and over 33 ms (two frames
  * at 60 Hz), and the page the pager shows after them.
  */
-async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; over50: number; over33: number; at: number }> {
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; moving: number; over50: number; over33: number; at: number }> {
+  // the stretches in which the pages move: from a finger coming down until the slide to the next
+  // page has ended
+  await page.evaluate(() => {
+    const w = window as any
+    w.__moves = [] as [number, number][]
+    addEventListener('touchstart', () => w.__moves.push([performance.now(), Infinity]), { capture: true, passive: true })
+    addEventListener('transitionend', (e) => {
+      const last = w.__moves.at(-1)
+      if (last && last[1] === Infinity && (e.target as Element).classList?.contains('swiper-wrapper')) last[1] = performance.now()
+    }, { capture: true, passive: true })
+  })
   const longest = await watchFrames(page)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
   const frame = await longest()
-  const [over50, over33] = await page.evaluate(() => {
-    const frames = (window as any).__frames as number[]
-    return [frames.filter((f) => f > 50.5).length, frames.filter((f) => f > 34).length]
+  const [over50, over33, moving] = await page.evaluate(() => {
+    const w = window as any
+    const frames = w.__frames as number[]
+    const ends = w.__frameEnds as number[]
+    const moves = w.__moves as [number, number][]
+    let moving = 0
+    frames.forEach((f, i) => {
+      if (moves.some(([a, b]) => ends[i] > a && ends[i] - f < b)) moving = Math.max(moving, f)
+    })
+    return [frames.filter((f) => f > 50.5).length, frames.filter((f) => f > 34).length, moving]
   })
   const at = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.swiper-slide-active .q-page')?.dataset.index ?? -1))
-  return { longest: frame, over50, over33, at }
+  return { longest: frame, moving, over50, over33, at }
 }
 
 async function journalFigures(): Promise<string[]> {
@@ -201,7 +219,10 @@ async function main() {
     const longests: number[] = []
     let last: Awaited<ReturnType<typeof openSession>> | null = null
     for (let i = 0; i < RUNS; i++) {
-      if (last) await last.phone.close()
+      if (last) {
+        await last.phone.close()
+        await new Promise((r) => setTimeout(r, 1000))
+      }
       last = await openSession(app, bank, withWindow)
       opens.push(last.openMs)
       log(`open ${i + 1}: ${last.openMs.toFixed(0)} ms`)
@@ -236,6 +257,7 @@ async function main() {
     const longests4: number[] = []
     const overs4: number[] = []
     const overs33: number[] = []
+    const movings4: number[] = []
     for (let i = 0; i < RUNS; i++) {
       const slow = await openSession(app, bank, withWindow, 4)
       opens4.push(slow.openMs)
@@ -248,8 +270,11 @@ async function main() {
       longests4.push(s4.longest)
       overs4.push(s4.over50)
       overs33.push(s4.over33)
-      log(`longest frame at 4× ${s4.longest.toFixed(1)} ms, ${s4.over50} over 50 ms, ${s4.over33} over 33 ms`)
+      movings4.push(s4.moving)
+      log(`longest frame at 4× ${s4.longest.toFixed(1)} ms (${s4.moving.toFixed(1)} ms while the pages move), ${s4.over50} over 50 ms, ${s4.over33} over 33 ms`)
       await slow.phone.close()
+      // the next phone starts once this one has gone
+      await new Promise((r) => setTimeout(r, 1000))
     }
 
     const out = [
@@ -261,6 +286,7 @@ async function main() {
       `session.swipe.longest_frame.cpu4 ${median(longests4).toFixed(1)} ms`,
       `session.swipe.frames_over_50.cpu4 ${median(overs4)} frames`,
       `session.swipe.frames_over_33.cpu4 ${median(overs33)} frames`,
+      `session.swipe.longest_moving_frame.cpu4 ${median(movings4).toFixed(1)} ms`,
       ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')
