@@ -4,7 +4,7 @@
 // frame over 50 swipes and the JavaScript heap with the session open; and the time the answer journal
 // adds to judging one answer (journal.ts). Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
-//   npm run bench -- session        (RUNS=3 to take the median opening time of more runs)
+//   npm run bench -- session        (RUNS=3: the medians of three sessions, each opened and swiped)
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -88,6 +88,11 @@ async function fillLocalBank(page: Page, rows: Bank['rows']) {
   // the bank is downloaded long before a session opens: its background save is over by then
   await page.evaluate(() => (window as any).__cyEngine.db('chengyuzikao').flush())
   await page.waitForTimeout(500)
+  // and what the benchmark handed the page to fill it (some 60 MB, which ordinary collections keep
+  // for a long while) is not the session's to collect
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.detach()
 }
 
 /** Counts the pages holding question content, keeping the most seen at once. */
@@ -150,14 +155,38 @@ export async function openSession(app: StartedApp, bank: Bank, withWindow: boole
   return { phone, page, openMs, cdp }
 }
 
-/** The longest frame over SWIPES swipes, how many frames took over 50 ms, and the page the pager shows after them. */
-async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; over50: number; at: number }> {
+/**
+ * The longest frame over SWIPES swipes, how many frames took over 50 ms and over 33 ms (two frames
+ * at 60 Hz), and the page the pager shows after them.
+ */
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; moving: number; over50: number; over33: number; at: number }> {
+  // the stretches in which the pages move: from a finger coming down until the slide to the next
+  // page has ended
+  await page.evaluate(() => {
+    const w = window as any
+    w.__moves = [] as [number, number][]
+    addEventListener('touchstart', () => w.__moves.push([performance.now(), Infinity]), { capture: true, passive: true })
+    addEventListener('transitionend', (e) => {
+      const last = w.__moves.at(-1)
+      if (last && last[1] === Infinity && (e.target as Element).classList?.contains('swiper-wrapper')) last[1] = performance.now()
+    }, { capture: true, passive: true })
+  })
   const longest = await watchFrames(page)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
   const frame = await longest()
-  const over50 = await page.evaluate(() => ((window as any).__frames as number[]).filter((f) => f > 50.5).length)
+  const [over50, over33, moving] = await page.evaluate(() => {
+    const w = window as any
+    const frames = w.__frames as number[]
+    const ends = w.__frameEnds as number[]
+    const moves = w.__moves as [number, number][]
+    let moving = 0
+    frames.forEach((f, i) => {
+      if (moves.some(([a, b]) => ends[i] > a && ends[i] - f < b)) moving = Math.max(moving, f)
+    })
+    return [frames.filter((f) => f > 50.5).length, frames.filter((f) => f > 34).length, moving]
+  })
   const at = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.swiper-slide-active .q-page')?.dataset.index ?? -1))
-  return { longest: frame, over50, at }
+  return { longest: frame, moving, over50, over33, at }
 }
 
 async function journalFigures(): Promise<string[]> {
@@ -185,21 +214,29 @@ async function main() {
   const app = await startApp(PORT)
   try {
     const bank = bankOf(app)
+    // each run opens a session and swipes through it; the figures are the medians of the runs
     const opens: number[] = []
+    const longests: number[] = []
     let last: Awaited<ReturnType<typeof openSession>> | null = null
     for (let i = 0; i < RUNS; i++) {
-      if (last) await last.phone.close()
+      if (last) {
+        await last.phone.close()
+        await new Promise((r) => setTimeout(r, 1000))
+      }
       last = await openSession(app, bank, withWindow)
       opens.push(last.openMs)
       log(`open ${i + 1}: ${last.openMs.toFixed(0)} ms`)
+      const cdp = await last.page.context().newCDPSession(last.page)
+      await last.page.waitForTimeout(300)
+      log(`${SWIPES} swipes`)
+      const s = await swipes(cdp, last.page)
+      if (s.at !== SWIPES) throw new Error(`after ${SWIPES} swipes the pager shows page ${s.at}`)
+      longests.push(s.longest)
+      log(`longest frame ${s.longest.toFixed(1)} ms`)
+      await cdp.detach()
     }
     const { phone, page } = last!
     const cdp = await page.context().newCDPSession(page)
-    await page.waitForTimeout(300)
-
-    log(`${SWIPES} swipes`)
-    const { longest, at } = await swipes(cdp, page)
-    if (at !== SWIPES) throw new Error(`after ${SWIPES} swipes the pager shows page ${at}`)
 
     // jumps through the session, as the answer card makes them
     for (const n of [5000, 9999, 10000, 1]) {
@@ -217,28 +254,39 @@ async function main() {
 
     // the same on a phone-like CPU
     const opens4: number[] = []
-    let slow: Awaited<ReturnType<typeof openSession>> | null = null
+    const longests4: number[] = []
+    const overs4: number[] = []
+    const overs33: number[] = []
+    const movings4: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      if (slow) await slow.phone.close()
-      slow = await openSession(app, bank, withWindow, 4)
+      const slow = await openSession(app, bank, withWindow, 4)
       opens4.push(slow.openMs)
       log(`open ${i + 1} at 4×: ${slow.openMs.toFixed(0)} ms`)
+      const cdp4 = await slow.page.context().newCDPSession(slow.page)
+      await cdp4.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await slow.page.waitForTimeout(300)
+      const s4 = await swipes(cdp4, slow.page)
+      if (s4.at !== SWIPES) throw new Error(`after ${SWIPES} swipes at 4× the pager shows page ${s4.at}`)
+      longests4.push(s4.longest)
+      overs4.push(s4.over50)
+      overs33.push(s4.over33)
+      movings4.push(s4.moving)
+      log(`longest frame at 4× ${s4.longest.toFixed(1)} ms (${s4.moving.toFixed(1)} ms while the pages move), ${s4.over50} over 50 ms, ${s4.over33} over 33 ms`)
+      await slow.phone.close()
+      // the next phone starts once this one has gone
+      await new Promise((r) => setTimeout(r, 1000))
     }
-    const cdp4 = await slow!.page.context().newCDPSession(slow!.page)
-    await cdp4.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await slow!.page.waitForTimeout(300)
-    const s4 = await swipes(cdp4, slow!.page)
-    if (s4.at !== SWIPES) throw new Error(`after ${SWIPES} swipes at 4× the pager shows page ${s4.at}`)
-    await slow!.phone.close()
 
     const out = [
       `session.open10k ${median(opens).toFixed(0)} ms`,
       `session.content_pages ${maxPages} pages`,
-      `session.swipe.longest_frame ${longest.toFixed(1)} ms`,
+      `session.swipe.longest_frame ${median(longests).toFixed(1)} ms`,
       `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
       `session.open10k.cpu4 ${median(opens4).toFixed(0)} ms`,
-      `session.swipe.longest_frame.cpu4 ${s4.longest.toFixed(1)} ms`,
-      `session.swipe.frames_over_50.cpu4 ${s4.over50} frames`,
+      `session.swipe.longest_frame.cpu4 ${median(longests4).toFixed(1)} ms`,
+      `session.swipe.frames_over_50.cpu4 ${median(overs4)} frames`,
+      `session.swipe.frames_over_33.cpu4 ${median(overs33)} frames`,
+      `session.swipe.longest_moving_frame.cpu4 ${median(movings4).toFixed(1)} ms`,
       ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')

@@ -4,7 +4,10 @@
 // shows the heaviest functions from the question list's answer to the first question on screen.
 // Not a figure: a look inside.
 //   npx tsx bench/session/profile.ts           (PLAIN=1: an unminified build, readable names;
-//                                               RATE=1 at full speed; SWIPES=n)
+//                                               RATE=1 at full speed; SWIPES=n; HEAP=1: what the
+//                                               swipes allocate, garbage included, instead of a trace
+//                                               (HEAP=old: what of it outlived the young generation);
+//                                               NOCPU=1: a trace without JavaScript samples)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -51,7 +54,9 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
   const events: TraceEvent[] = []
   const collect = (e: any) => events.push(...e.value)
   cdp.on('Tracing.dataCollected', collect)
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler', transferMode: 'ReportEvents' })
+  // the CPU profiler's own stops stretch the collections: NOCPU=1 leaves it out, for their true lengths
+  const cpu = process.env.NOCPU === '1' ? '' : ',disabled-by-default-v8.cpu_profiler'
+  await cdp.send('Tracing.start', { categories: `devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,disabled-by-default-v8.gc,blink.user_timing${cpu}`, transferMode: 'ReportEvents' })
   return async () => {
     const done = new Promise<void>((res) => cdp.once('Tracing.tracingComplete', () => res()))
     await cdp.send('Tracing.end')
@@ -102,6 +107,52 @@ function functionsIn(samples: Sample[], from: number, to: number, n = 14): strin
   return `  self:\n${top(self)}\n  inclusive:\n${top(incl)}`
 }
 
+const GC = new Set(['MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'V8.GC_MARK_COMPACTOR', 'V8.GC_MC_INCREMENTAL', 'V8.GC_MINOR_MARK_SWEEPER', 'BlinkGC.AtomicPhase', 'V8.GCFinalizeMC', 'V8.GCScavenger', 'V8.GCIncrementalMarking'])
+/** The collections of the main thread between a and b: how many, how long, and how much they freed. */
+function gcIn(mine: TraceEvent[], a: number, b: number): string {
+  const by = new Map<string, { n: number; ms: number; freed: number }>()
+  for (const e of mine) {
+    if (!GC.has(e.name) || e.ts + e.dur! < a || e.ts > b) continue
+    const x = by.get(e.name) ?? { n: 0, ms: 0, freed: 0 }
+    x.n++
+    x.ms += e.dur! / 1000
+    const before = e.args?.usedHeapSizeBefore ?? e.args?.data?.usedHeapSizeBefore
+    const after = e.args?.usedHeapSizeAfter ?? e.args?.data?.usedHeapSizeAfter
+    if (typeof before === 'number' && typeof after === 'number') x.freed += before - after
+    by.set(e.name, x)
+  }
+  return [...by].map(([k, v]) => `${v.n} × ${k} ${v.ms.toFixed(1)} ms${v.freed ? ` (${(v.freed / 1024 / 1024).toFixed(1)} MB freed)` : ''}`).join(', ')
+}
+
+interface HeapNode { callFrame: { functionName: string; url: string; lineNumber: number }; selfSize: number; children: HeapNode[] }
+/** Where the swipes allocate: a sampling heap profile that keeps the objects collected since (the garbage). */
+async function startHeapSampling(cdp: CDPSession): Promise<() => Promise<void>> {
+  await cdp.send('HeapProfiler.enable')
+  // HEAP=old: only what outlived the young generation (the garbage that brings on a full collection)
+  const young = process.env.HEAP !== 'old'
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: young } as any)
+  return async () => {
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapNode } }
+    const self = new Map<string, number>()
+    const incl = new Map<string, number>()
+    let total = 0
+    const walk = (n: HeapNode, path: string[]): number => {
+      const f = `${n.callFrame.functionName || '(anon)'} ${short(n.callFrame.url)}:${n.callFrame.lineNumber}`
+      self.set(f, (self.get(f) ?? 0) + n.selfSize)
+      total += n.selfSize
+      let sum = n.selfSize
+      for (const c of n.children) sum += walk(c, [...path, f])
+      if (!path.includes(f)) incl.set(f, (incl.get(f) ?? 0) + sum)
+      return sum
+    }
+    walk(profile.head, [])
+    const top = (m: Map<string, number>, k = 25) => [...m].sort((a, b) => b[1] - a[1]).slice(0, k).map(([f, v]) => `${(v / 1024).toFixed(0).padStart(8)} KB ${f}`).join('\n')
+    log(`-- allocated over the swipes (sampled): ${(total / 1024 / 1024).toFixed(1)} MB`)
+    log(`  self:\n${top(self)}`)
+    log(`  inclusive:\n${top(incl)}`)
+  }
+}
+
 /** The long tasks of the renderer's main thread and what they spent their time on. */
 function longTasks(events: TraceEvent[], over = 30, from = -Infinity, to = Infinity) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -128,7 +179,14 @@ function longTasks(events: TraceEvent[], over = 30, from = -Infinity, to = Infin
   for (const [a, b] of gaps.slice(0, 12)) {
     log(`-- frame ${((b - a) / 1000).toFixed(1)} ms`)
     for (const t of mine.filter((e) => e.name === 'RunTask' && e.ts + e.dur! > a && e.ts < b && e.dur! > 2000)) log(`   ${(t.dur! / 1000).toFixed(1).padStart(6)} ms: ${what(t)}`)
+    const gc = gcIn(mine, a, b)
+    if (gc) log(`   gc: ${gc}`)
+    for (const e of mine) if (e.name === 'MajorGC' && e.ts + e.dur! >= a && e.ts <= b) log(`   major: ${JSON.stringify(e.args ?? {})}`)
   }
+  log(`-- collections over the whole trace: ${gcIn(mine, -Infinity, Infinity) || 'none'}`)
+  const related = new Map<string, number>()
+  for (const e of events) if (/reduc|idle|memory|incremental|finaliz/i.test(e.name)) related.set(e.name, (related.get(e.name) ?? 0) + 1)
+  if (related.size) log(`   related: ${[...related].map(([k, n]) => `${n} × ${k}`).join(', ')}`)
   // the tasks by what started them: the longest and how many ran over `over` ms
   const kinds = new Map<string, number[]>()
   for (const t of tasks) {
@@ -191,11 +249,13 @@ try {
   log(`-- ${SWIPES} swipes`)
   // the benchmark's frame watcher runs too: its animation frames mark the frames in the trace
   const longest = await watchFrames(page)
-  const stop = await startTrace(cdp)
+  const heap = process.env.HEAP === '1' || process.env.HEAP === 'old' ? await startHeapSampling(cdp) : null
+  const stop = heap ? null : await startTrace(cdp)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
-  const events = await stop()
+  const events = stop ? await stop() : []
+  if (heap) await heap()
   log(`longest frame ${(await longest()).toFixed(1)} ms`)
-  longTasks(events, 16)
+  if (events.length) longTasks(events, 16)
   if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
   await phone.close()
 } finally {

@@ -123,21 +123,27 @@ function instance(): DOMPurify {
   if (purifier) return purifier
   // an instance of its own, so that these hooks never change another user of the library
   const p = createDOMPurify(window)
-  p.addHook('uponSanitizeAttribute', (node, data) => {
-    if (data.attrName === 'style') {
-      const inFormula = typeof (node as Element).closest === 'function' && !!(node as Element).closest('.katex')
-      const s = safeStyle(data.attrValue, { offsets: inFormula })
-      if (s === '') data.keepAttr = false
-      else data.attrValue = s
-    } else if (data.attrName === 'class') {
-      const c = safeClass(data.attrValue)
-      if (c === '') data.keepAttr = false
-      else data.attrValue = c
+  // The rewrites run before the library reads an element and its attributes (it checks what they
+  // leave). Hooks on each element or attribute would have it copy its allow lists for every text.
+  p.addHook('beforeSanitizeAttributes', (node) => {
+    if (node.nodeType !== 1) return
+    const el = node as Element
+    const style = el.getAttribute('style')
+    if (style !== null) {
+      const s = safeStyle(style, { offsets: !!el.closest('.katex') })
+      if (s === '') el.removeAttribute('style')
+      else if (s !== style) el.setAttribute('style', s)
+    }
+    const cls = el.getAttribute('class')
+    if (cls !== null) {
+      const c = safeClass(cls)
+      if (c === '') el.removeAttribute('class')
+      else if (c !== cls) el.setAttribute('class', c)
     }
   })
   // a formula is read out by its TeX source: the annotation goes, its text labels the <math>
-  p.addHook('uponSanitizeElement', (node, data) => {
-    if (data.tagName !== 'math') return
+  p.addHook('beforeSanitizeElements', (node) => {
+    if (node.nodeType !== 1 || (node as Element).localName !== 'math') return
     const el = node as Element
     const tex = el.querySelector('annotation')?.textContent?.trim()
     if (tex) el.setAttribute('aria-label', tex.slice(0, 500))
@@ -160,6 +166,8 @@ function instance(): DOMPurify {
     for (const a of ['src', 'data', 'xlink:href']) if (el.hasAttribute(a)) el.removeAttribute(a)
     if (el.tagName !== 'A' && el.hasAttribute('href')) el.removeAttribute('href')
   })
+  // the configuration is read once, not for every text
+  p.setConfig(SANITIZE_CONFIG)
   purifier = p
   return p
 }
@@ -173,7 +181,7 @@ export function sanitizeHtml(html: unknown, o: { pictureHosts?: readonly string[
   if (s === '') return ''
   extraPictureHosts = o.pictureHosts ?? []
   try {
-    return String(instance().sanitize(s, SANITIZE_CONFIG))
+    return String(instance().sanitize(s))
   } finally {
     extraPictureHosts = []
   }
@@ -181,5 +189,5 @@ export function sanitizeHtml(html: unknown, o: { pictureHosts?: readonly string[
 
 /** Builds the sanitiser ahead of the first text. */
 export function warmSanitizer(): void {
-  instance().sanitize('<p>x</p>', SANITIZE_CONFIG)
+  instance().sanitize('<p>x</p>')
 }

@@ -137,3 +137,72 @@ describe('formulas and the app\'s own classes', () => {
     expect(d.querySelector('img')).not.toBeNull()
   })
 })
+
+describe('the configuration read once gives what reading it for every text gave', () => {
+  // the sanitiser as it was built before: the configuration passed with every text, the style,
+  // class and formula label rewritten by the library's per-element and per-attribute hooks
+  const reference = async () => {
+    const createDOMPurify = (await import('dompurify')).default
+    const { SANITIZE_CONFIG, safeClass, allowedLink } = await import('@/script/sanitize')
+    const p = createDOMPurify(window)
+    p.addHook('uponSanitizeAttribute', (node, data) => {
+      if (data.attrName === 'style') {
+        const s = safeStyle(data.attrValue, { offsets: !!(node as Element).closest('.katex') })
+        if (s === '') data.keepAttr = false
+        else data.attrValue = s
+      } else if (data.attrName === 'class') {
+        const c = safeClass(data.attrValue)
+        if (c === '') data.keepAttr = false
+        else data.attrValue = c
+      }
+    })
+    p.addHook('uponSanitizeElement', (node, data) => {
+      if (data.tagName !== 'math') return
+      const tex = (node as Element).querySelector('annotation')?.textContent?.trim()
+      if (tex) (node as Element).setAttribute('aria-label', tex.slice(0, 500))
+    })
+    p.addHook('afterSanitizeAttributes', (node) => {
+      const el = node as Element
+      if (el.tagName === 'IMG') {
+        if (!allowedPicture(el.getAttribute('src') ?? '')) el.remove()
+        else if (!el.hasAttribute('alt')) el.setAttribute('alt', '图片')
+        return
+      }
+      if (el.tagName === 'A') {
+        const href = el.getAttribute('href')
+        if (href !== null && !allowedLink(href)) el.removeAttribute('href')
+        el.setAttribute('rel', 'noopener noreferrer')
+      }
+      for (const a of ['src', 'data', 'xlink:href']) if (el.hasAttribute(a)) el.removeAttribute(a)
+      if (el.tagName !== 'A' && el.hasAttribute('href')) el.removeAttribute('href')
+    })
+    return (html: string) => String(p.sanitize(html, SANITIZE_CONFIG))
+  }
+
+  it('for a table of service texts, formulas and hostile markup, over and over', async () => {
+    const katex = (await import('katex')).default
+    const { KATEX_OPTIONS } = await import('@/script/katex')
+    const tex = (t: string, display = false) => katex.renderToString(t, { ...KATEX_OPTIONS, displayMode: display })
+    const cases = [
+      '<p>管理的<b>四项</b>职能</p>',
+      '<p style="color: red; position: fixed; top: 0; z-index: 9">x</p>',
+      '<p style="position: relative; top: 0.2em; left: 3px">x</p>',
+      '<span style="  ">空</span><span style="background:url(https://t.example/x)">y</span>',
+      '<div class="cy-mask van-overlay">遮罩</div><span class="mord van-popup mathnormal">x</span>',
+      '<span class="katex"><span style="top: -2.5em; position: absolute">偏移</span></span>',
+      '<img src="/img/q/1.png"><img src="https://tracker.example/p.gif"><img src="/img/q/2.png" alt="电路图" class="cy-x">',
+      '<a href="https://example.com/x" class="swiper-slide">x</a><a href="javascript:alert(1)" style="color: blue">y</a>',
+      '<math><semantics><mi>x</mi><annotation encoding="application/x-tex">x</annotation></semantics></math>',
+      '<eq>' + tex('x^2_i') + '</eq><eqn>' + tex('\\frac{a}{b}', true) + '</eqn>',
+      '<section class="eqno"><eqn>' + tex('\\sum_{i=1}^{n} i^2 = \\sqrt{2}', true) + '</eqn><span>(1)</span></section>',
+      '<p>' + tex('\\begin{pmatrix} a & b \\\\ c & d \\end{pmatrix}') + ' 和 ' + tex('\\color{red}{y}') + '</p>',
+      '<svg><image href="https://tracker.example/x.png"></image><a xlink:href="https://e.example">s</a></svg>',
+      '<form action="/x"><input name="pwd"></form><p id="app" tabindex="1" onclick="x()">clobber</p><script>1</script>',
+      '<table style="border-collapse: collapse; width: 100%"><tr><td style="border: 1px solid #ddd">格</td></tr></table>',
+    ]
+    const before = await reference()
+    for (let round = 0; round < 3; round++) {
+      for (const html of cases) expect(sanitizeHtml(html)).toBe(before(html))
+    }
+  })
+})
