@@ -1,6 +1,6 @@
 // The chromium run of the bank benchmark, shared by the benchmark and its profile: the measured part
 // bundled for the browser, served with the response text from a local server, in headless chromium.
-import { createServer, type Server } from 'node:http'
+import { serveFiles } from '../lib/serve.ts'
 import { readFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -42,18 +42,6 @@ export async function bundle(entry: string, platform: 'node' | 'browser', outfil
   })
 }
 
-function serve(files: Record<string, { body: Buffer | string; type: string }>): Promise<Server> {
-  const server = createServer((req, res) => {
-    const f = files[(req.url ?? '/').split('?')[0]]
-    if (!f) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': f.type, 'cache-control': 'no-store' }).end(f.body)
-  })
-  return new Promise((res) => server.listen(0, '127.0.0.1', () => res(server)))
-}
-
 export type WebResult = LoadResult & {
   /** the longest time between two frames while the bank is stored, ms */
   longestFrame: number
@@ -71,7 +59,7 @@ export async function inChromium(responseText: string, ids: number[], o: { rate?
   const js = join(OUT, 'browser.js')
   await bundle('browser.ts', 'browser', js)
   const wasm = readFileSync(join(ROOT, 'node_modules', 'sql.js', 'dist', 'sql-wasm.wasm'))
-  const server = await serve({
+  const server = await serveFiles({
     '/': { body: '<!doctype html><meta charset="utf-8"><title>bank</title><script type="module" src="/browser.js"></script>', type: 'text/html; charset=utf-8' },
     '/browser.js': { body: readFileSync(js), type: 'text/javascript' },
     '/sql-wasm.wasm': { body: wasm, type: 'application/wasm' },

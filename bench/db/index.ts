@@ -5,7 +5,7 @@
 //
 //   npm run bench -- db        (BENCH_PORT=19890, RUNS=5 openings of each kind, WRITES=20 writes;
 //                               PARTS=1 logs when the engine, the store and the database were ready)
-import { createServer, type Server } from 'node:http'
+import { serveFiles } from '../lib/serve.ts'
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -30,21 +30,6 @@ const PER_CALL = 4
 const log = (m: string) => process.stderr.write(`[bench db] ${m}\n`)
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (v: number, digits = 0) => v.toFixed(digits)
-
-function serve(files: Record<string, { body: Buffer | string; type: string }>): Promise<Server> {
-  const server = createServer((req, res) => {
-    const f = files[(req.url ?? '/').split('?')[0]]
-    if (!f) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': f.type, 'cache-control': 'no-store' }).end(f.body)
-  })
-  return new Promise((res, rej) => {
-    server.once('error', rej)
-    server.listen(PORT, '127.0.0.1', () => res(server))
-  })
-}
 
 // ---- the renderer's memory, from /proc: its peak resident size since a reset ----
 
@@ -166,12 +151,12 @@ async function main() {
   })
   log(`generating ${BANK_SIZE} questions`)
   const bank = JSON.stringify({ code: 200, msg: 'success', data: bankItems(BANK_SIZE, FIRST_ID) })
-  const server = await serve({
+  const server = await serveFiles({
     '/': { body: '<!doctype html><meta charset="utf-8"><title>db</title><script type="module" src="/browser.js"></script>', type: 'text/html; charset=utf-8' },
     '/browser.js': { body: readFileSync(js), type: 'text/javascript' },
     '/sql-wasm.wasm': { body: readFileSync(join(ROOT, 'node_modules', 'sql.js', 'dist', 'sql-wasm.wasm')), type: 'application/wasm' },
     '/bank.json': { body: bank, type: 'application/json; charset=utf-8' },
-  })
+  }, PORT)
   const profile = mkdtempSync(join(tmpdir(), 'cy-bench-db-'))
   let context: BrowserContext | null = null
   try {
