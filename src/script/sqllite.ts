@@ -17,6 +17,8 @@ export interface Sqllite {
   getOption(type: string, params: string): OptionRow[]
   setQuestion(subjectId: number, rows: QuestionRowIn[]): void
   getQuestionList(ids: (number | string)[]): Record<number, LocalQuestion>
+  /** the ids among `ids` whose questions the local database holds (their texts are not read) */
+  hasQuestions(ids: (number | string)[]): Set<number>
   setSubjectVideo(id: number | '' | null | undefined, courseId: number, content: string): void
   getSubjectVideo(courseId: number): OptionRow[]
   /** `done` hears whether the bank is in the local database afterwards (also when it was current) */
@@ -185,6 +187,17 @@ function questionInsert(n: number): string {
 /** the owner's rows of an id list bound as one JSON text, oldest first, so that later rows win */
 const QUESTIONS_OF_LIST = 'FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id'
 
+/** The finite numbers among `ids` as a JSON list for json_each, or null when there are none. */
+function idListOf(ids: (number | string)[] | null | undefined): string | null {
+  if (!ids || ids.length === 0) return null
+  const list: number[] = []
+  for (const id of ids) {
+    const n = Number(id)
+    if (Number.isFinite(n)) list.push(n)
+  }
+  return list.length === 0 ? null : JSON.stringify(list)
+}
+
 /** Question data as the pager expects it, or null when the stored text is not a question record. */
 export function prepareQuestionData(text: string | null): any {
   if (text === null) return null
@@ -314,17 +327,23 @@ export function createSqllite(ctx: PageContext): Sqllite {
       }
     },
 
+    hasQuestions(ids) {
+      const out = new Set<number>()
+      const idList = idListOf(ids)
+      if (idList === null) return out
+      try {
+        for (const r of db().select<{ question_id: number }>(`SELECT question_id ${QUESTIONS_OF_LIST}`, [ownerKey(), idList])) out.add(Number(r.question_id))
+      } catch (e) {
+        console.warn('[sqllite] hasQuestions failed', e)
+      }
+      return out
+    },
+
     getQuestionList(ids) {
       const out: Record<number, LocalQuestion> = {}
-      if (!ids || ids.length === 0) return out
-      const list: number[] = []
-      for (const id of ids) {
-        const n = Number(id)
-        if (Number.isFinite(n)) list.push(n)
-      }
-      if (list.length === 0) return out
+      const idList = idListOf(ids)
+      if (idList === null) return out
       const owner = ownerKey()
-      const idList = JSON.stringify(list)
       let d: SqlDb
       try {
         d = db()

@@ -1,6 +1,6 @@
 // The practice window's view model: the session's records and counts, the exam clock, collecting,
 // sending the answers (submit and leave) and the notices of the pager. The page component draws it.
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { Page } from '@/script/page'
 import { PRACTICE_KEYS, switchOf } from '@/script/public_ask'
 import { createJournal, journalUser } from '@/script/journal'
@@ -81,7 +81,10 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
     subjectId: text(common.getItem(KEYS.subjectId)),
     subjectTitle: text(p.title),
     recite: !exam && !review && switchOf(engine.store, PRACTICE_KEYS.autoShow) === 'on',
-    list: [] as QuestionRecord[],
+    // A session holds up to 10,000 records: the list is not made reactive record by record (that would
+    // cost a proxy and the watches of every record); a change to one of them bumps `changes` instead.
+    list: markRaw([]) as QuestionRecord[],
+    changes: 0,
     exam,
     review,
     examTime,
@@ -95,9 +98,11 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
   })
   let timer: ReturnType<typeof setInterval> | null = null
 
-  const counts = computed(() => countsOf(state.list))
+  /** a record of the list has changed */
+  const changed = () => void state.changes++
+  const counts = computed(() => (state.changes, countsOf(state.list)))
   const current = computed<QuestionRecord | undefined>(() => state.list[state.index])
-  const isCollect = computed(() => (current.value && Number(current.value.isCollect) === 1 ? 1 : 0))
+  const isCollect = computed(() => (state.changes, current.value && Number(current.value.isCollect) === 1 ? 1 : 0))
   const typeText = computed(() => (current.value ? typeName(current.value.t) : ''))
   const clock = computed(() => clockText(state.countdownTime))
   /** right and wrong counts show in practice and review mode */
@@ -116,7 +121,7 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
   function frameNotice(action: string, params: Record<string, unknown> = {}) {
     const prm = params ?? {}
     if (action === 'init') {
-      state.list = Array.isArray(prm.list) ? (prm.list as QuestionRecord[]) : []
+      state.list = markRaw(Array.isArray(prm.list) ? (prm.list as QuestionRecord[]) : [])
       if (prm.id !== undefined) state.id = prm.id as number | string
       state.index = numParam(prm.index, 0)
       state.subjectTitle = text(prm.subjectTitle)
@@ -128,6 +133,7 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
       r.myAnswer = text(prm.myAnswer)
       r.useTime = prm.useTime as number | string
       r.isCheck = 1
+      changed()
     } else if (action === 'scrollEnd') {
       const i = numParam(prm.index, state.index)
       if (i >= 0) state.index = i
@@ -139,6 +145,7 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
         r.useTime = 0
         r.state = 0
       }
+      changed()
     }
   }
 
@@ -157,9 +164,9 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
     if (!r) return
     // the record tapped is the one that changes, wherever the user has paged to meanwhile
     if (Number(r.isCollect) === 1) {
-      ajax.post('goCancelCollect', { question_id: r.id }, () => { r.isCollect = 0 })
+      ajax.post('goCancelCollect', { question_id: r.id }, () => { r.isCollect = 0; changed() })
     } else {
-      ajax.post('goCollectQuestion', { subject_id: state.subjectId, question_id: r.id }, () => { r.isCollect = 1 })
+      ajax.post('goCollectQuestion', { subject_id: state.subjectId, question_id: r.id }, () => { r.isCollect = 1; changed() })
     }
   }
 

@@ -137,6 +137,14 @@ export const OPTION_COLORS: Record<OptionLook, string> = {
   false: '#f33325',
 }
 
+/**
+ * Whether a record's question data is still in the local cache, read when first asked for (the pager
+ * reads a long session's texts as their pages come near).
+ */
+export function dataPending(rec: QuestionRecord): boolean {
+  return typeof Object.getOwnPropertyDescriptor(rec, 'questionData')?.get === 'function'
+}
+
 /** Parses the text of `question_data`; a broken text gives null. */
 export function parseQuestionData(raw: unknown): QuestionData | null {
   let v: unknown = raw

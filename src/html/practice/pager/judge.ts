@@ -1,6 +1,6 @@
 // Taking and judging answers on a question page. Every function works on the pager's own record
 // (question data joined in) and changes it in place; what the window must hear comes back as a notice.
-import { QT, type QuestionOption, type QuestionRecord } from '../model'
+import { QT, dataPending, type QuestionOption, type QuestionRecord } from '../model'
 
 /** How the session judges and shows answers. */
 export interface JudgeMode {
@@ -179,7 +179,8 @@ export function resetRecord(rec: QuestionRecord): void {
   rec.result = ''
   rec.useTime = 0
   rec.state = 0
-  clearFlags(rec)
+  // a record not read yet gets its marks from its answer when it is read: none now
+  if (!dataPending(rec)) clearFlags(rec)
 }
 
 /** Answered by tapping options (judged on the phone). */

@@ -1,10 +1,24 @@
 // Building the pager's display list from a session list: the local question texts joined in, reordered
-// options of shuffled sets, earlier answers shown again, and where to resume.
+// options of shuffled sets, earlier answers shown again, and where to resume. The texts of a long
+// session are read from the local cache as their pages come near, a few pages at a time: holding all of
+// them from the start would cost the phone its memory and the first page its time.
 import { parseQuestionData, type QuestionData, type QuestionRecord } from '../model'
 import { restoreAnswer } from './judge'
 
 /** The local question cache's answer: question id -> stem and question data. */
 export type LocalQuestions = Record<number, { id: number; title: string; questionData: unknown }>
+
+/** The local question cache as the pager reads it. */
+export interface QuestionSource {
+  /** the ids among `ids` that the cache holds */
+  has(ids: number[]): Set<number>
+  /** the stems and data of `ids`, fresh objects; an id left out could not be read */
+  read(ids: number[]): LocalQuestions
+}
+
+/** Records read at once around the one asked for: a few behind, more ahead (pages are mostly read forwards). */
+export const READ_BEHIND = 4
+export const READ_AHEAD = 12
 
 /** Reordered options of a shuffled set. */
 export interface ArrOption {
@@ -15,8 +29,9 @@ export interface ArrOption {
 
 export interface BuildInput {
   list: QuestionRecord[]
-  /** looks up all the ids at once */
-  lookup: (ids: number[]) => LocalQuestions
+  source: QuestionSource
+  /** a question the cache holds could not be read when its page came near (its record has no data now) */
+  unreadable?: () => void
   arrOptions?: ArrOption[] | null
   itemType: number
   isView: boolean
@@ -34,6 +49,9 @@ export interface DisplayList {
   /** ids that are not in the local cache */
   missing: number[]
 }
+
+const DATA = 'questionData'
+const TITLE = 'title'
 
 /**
  * The question data of the local cache as the pager needs it. The lookup hands out fresh objects, so
@@ -68,7 +86,7 @@ export function buildDisplayList(input: BuildInput): DisplayList {
   // the window's copy: the records as they came (the pager's own records are separate objects)
   const windowCopy = list.map((r) => ({ ...r }))
   const ids = list.map((r) => Number(r.id))
-  const local = itemType === -1 ? ({} as LocalQuestions) : input.lookup(ids)
+  const held = itemType === -1 ? new Set<number>() : input.source.has(ids)
   const shuffled = new Map<number, ArrOption>()
   if (!input.isView && input.isReset && Array.isArray(input.arrOptions)) {
     for (const e of input.arrOptions) if (e && e.id != null) shuffled.set(Number(e.id), e)
@@ -77,46 +95,104 @@ export function buildDisplayList(input: BuildInput): DisplayList {
   const records: QuestionRecord[] = new Array(list.length)
   const missing: number[] = []
   let lastMark = 0
+  /** the position of each record whose texts are still in the cache, and the record it came as */
+  const pending = new Map<QuestionRecord, { at: number; src: QuestionRecord }>()
+
+  /** the question data of a cache hit as this record shows it */
+  const dataOf = (id: number, hit: LocalQuestions[number]): QuestionData | null => {
+    // a question listed twice gets its own copy, so its marks stay its own
+    const data = used.has(hit.questionData) ? parseQuestionData(hit.questionData) : adopt(hit.questionData)
+    used.add(hit.questionData)
+    const shuffle = shuffled.get(id)
+    if (data && shuffle) {
+      data.options_list = parseQuestionData({ options_list: shuffle.options })!.options_list
+      data.rightAnswer = shuffle.rightAnswer == null ? '' : String(shuffle.rightAnswer)
+    }
+    return data
+  }
+
+  const settle = (r: QuestionRecord, key: typeof DATA | typeof TITLE, value: unknown) =>
+    Object.defineProperty(r, key, { value, writable: true, enumerable: true, configurable: true })
+
+  /** reads the texts of the pending records around position `at` */
+  const fill = (at: number) => {
+    const batch: QuestionRecord[] = []
+    const from = Math.max(0, at - READ_BEHIND)
+    const to = Math.min(records.length - 1, at + READ_AHEAD)
+    for (let i = from; i <= to; i++) if (pending.has(records[i])) batch.push(records[i])
+    const origin = (r: QuestionRecord) => pending.get(r)!.src
+    const got = input.source.read([...new Set(batch.map((r) => Number(r.id)))])
+    let lost = false
+    for (const r of batch) {
+      const src = origin(r)
+      pending.delete(r)
+      const hit = got[Number(r.id)]
+      const data = hit ? dataOf(Number(r.id), hit) : src.question_data != null ? parseQuestionData(src.question_data) : null
+      if (!data) {
+        lost = true
+        delete r.questionData
+        settle(r, TITLE, src.title)
+        r.isCheck = 0
+        continue
+      }
+      settle(r, DATA, data)
+      settle(r, TITLE, hit ? hit.title : src.title == null ? '' : String(src.title))
+      restoreAnswer(r, input.hidden)
+    }
+    if (lost) input.unreadable?.()
+  }
+
+  const raw = (r: any): QuestionRecord => (r && r.__v_raw) || r
+  function readLater(this: QuestionRecord, key: typeof DATA | typeof TITLE) {
+    const r = raw(this)
+    const p = pending.get(r)
+    if (!p) return undefined
+    fill(p.at)
+    return (r as any)[key]
+  }
+  function setNow(this: QuestionRecord, key: typeof DATA | typeof TITLE, value: unknown) {
+    const r = raw(this)
+    const p = pending.get(r)
+    if (p) fill(p.at)
+    settle(r, key, value)
+  }
+  const lazyData: PropertyDescriptor = {
+    get(this: QuestionRecord) { return readLater.call(this, DATA) },
+    set(this: QuestionRecord, v: unknown) { setNow.call(this, DATA, v) },
+    enumerable: true,
+    configurable: true,
+  }
+  const lazyTitle: PropertyDescriptor = {
+    get(this: QuestionRecord) { return readLater.call(this, TITLE) },
+    set(this: QuestionRecord, v: unknown) { setNow.call(this, TITLE, v) },
+    enumerable: true,
+    configurable: true,
+  }
 
   for (let i = 0; i < list.length; i++) {
     const src = list[i]
     const r: QuestionRecord = { ...src }
     records[i] = r
     windowCopy[i].isCheck = 0
-    let data: QuestionData | null = null
-    let title = ''
-    if (itemType === -1) {
-      data = parseQuestionData(src.question_data)
-      title = src.title == null ? '' : String(src.title)
-    } else {
-      const hit = local[Number(src.id)]
-      if (hit) {
-        // a question listed twice gets its own copy, so its marks stay its own
-        data = used.has(hit.questionData) ? parseQuestionData(hit.questionData) : adopt(hit.questionData)
-        used.add(hit.questionData)
-        title = hit.title
-        const shuffle = shuffled.get(Number(src.id))
-        if (data && shuffle) {
-          data.options_list = parseQuestionData({ options_list: shuffle.options })!.options_list
-          data.rightAnswer = shuffle.rightAnswer == null ? '' : String(shuffle.rightAnswer)
-        }
-      } else if (src.question_data != null) {
-        // a saved session of uploaded questions carries its own question data
-        data = parseQuestionData(src.question_data)
-        title = src.title == null ? '' : String(src.title)
-      }
-    }
-    if (!data) {
-      missing.push(Number(src.id))
-      delete r.questionData
-      r.isCheck = 0
-      continue
-    }
-    r.questionData = data
-    r.title = title
     r.isCheck = 0
     r.myAnswer = r.myAnswer == null ? '' : String(r.myAnswer)
-    restoreAnswer(r, input.hidden)
+    if (itemType !== -1 && held.has(Number(src.id))) {
+      // read when its page comes near; its earlier answer is shown then
+      pending.set(r, { at: i, src })
+      Object.defineProperty(r, DATA, lazyData)
+      Object.defineProperty(r, TITLE, lazyTitle)
+    } else {
+      // a practice of uploaded questions, or a saved session of them, carries its own question data
+      const data = itemType === -1 || src.question_data != null ? parseQuestionData(src.question_data) : null
+      if (!data) {
+        missing.push(Number(src.id))
+        delete r.questionData
+        continue
+      }
+      r.questionData = data
+      r.title = src.title == null ? '' : String(src.title)
+      restoreAnswer(r, input.hidden)
+    }
     if (positive(r.useTime)) {
       r.isCheck = 1
       windowCopy[i].isCheck = 1

@@ -197,7 +197,8 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
     }
     const built = buildDisplayList({
       list,
-      lookup: (ids) => page.sqllite.getQuestionList(ids),
+      source: { has: (ids) => page.sqllite.hasQuestions(ids), read: (ids) => page.sqllite.getQuestionList(ids) },
+      unreadable: () => page.common.toast(TEXTS.missing),
       arrOptions,
       itemType: params.itemType,
       isView: params.isView,
