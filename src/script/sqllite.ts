@@ -17,8 +17,10 @@ export interface Sqllite {
   getOption(type: string, params: string): OptionRow[]
   setQuestion(subjectId: number, rows: QuestionRowIn[]): void
   getQuestionList(ids: (number | string)[]): Record<number, LocalQuestion>
-  /** the ids among `ids` whose questions the local database holds (their texts are not read) */
-  hasQuestions(ids: (number | string)[]): Set<number>
+  /** where the local database holds the questions of `ids`: question id -> its row id, or row ids in order (the texts are not read) */
+  locateQuestions(ids: (number | string)[]): Map<number, number | number[]>
+  /** the questions of these row ids (see locateQuestions), by question id */
+  getQuestionRows(rows: number[]): Record<number, LocalQuestion>
   setSubjectVideo(id: number | '' | null | undefined, courseId: number, content: string): void
   getSubjectVideo(courseId: number): OptionRow[]
   /** `done` hears whether the bank is in the local database afterwards (also when it was current) */
@@ -186,6 +188,8 @@ function questionInsert(n: number): string {
 
 /** the owner's rows of an id list bound as one JSON text, oldest first, so that later rows win */
 const QUESTIONS_OF_LIST = 'FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id'
+/** rows by their row ids: looked up, not scanned */
+const QUESTIONS_OF_ROWS = 'FROM cy_question WHERE token = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY id'
 
 /** The finite numbers among `ids` as a JSON list for json_each, or null when there are none. */
 function idListOf(ids: (number | string)[] | null | undefined): string | null {
@@ -275,6 +279,58 @@ export function createSqllite(ctx: PageContext): Sqllite {
     }
   }
 
+  /** the questions of the rows `from` picks (its parameters: the owner, then `list`), by question id */
+  function readQuestions(from: string, idList: string | null): Record<number, LocalQuestion> {
+    const out: Record<number, LocalQuestion> = {}
+    if (idList === null) return out
+    const owner = ownerKey()
+    let d: SqlDb
+    try {
+      d = db()
+    } catch (e) {
+      console.warn('[sqllite] reading questions failed', e)
+      return out
+    }
+    // Fast path: the engine decodes the hex where SQLite keeps it and hands over all rows at once.
+    // A row whose data is damaged hex is left out, a damaged title reads as empty; when the engine
+    // cannot, or a text is not the JSON it should be, the rows are read one by one.
+    let bulk: unknown[][] | null = null
+    try {
+      bulk = d.selectHexRows(`SELECT question_id, title, question_data ${from}`, [owner, idList],
+        ['int', 'hexText', 'hexJson'],
+      )
+    } catch (e) {
+      console.warn('[sqllite] bulk read failed; reading row by row', e)
+    }
+    if (bulk) {
+      for (let i = 0; i < bulk.length; i++) {
+        const row = bulk[i]
+        const questionData = prepareParsed(row[2])
+        if (questionData === null) continue
+        const id = row[0] as number
+        out[id] = { id, title: row[1] as string, questionData }
+      }
+      return out
+    }
+    let rows: { question_id: number; title: string | null; data: string | null }[]
+    try {
+      rows = d.select(
+        `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data ${from}`,
+        [owner, idList],
+      )
+    } catch (e) {
+      console.warn('[sqllite] reading questions failed', e)
+      return out
+    }
+    for (const r of rows) {
+      const questionData = prepareQuestionData(r.data)
+      if (questionData === null) continue
+      const id = Number(r.question_id)
+      out[id] = { id, title: r.title ?? '', questionData }
+    }
+    return out
+  }
+
   const rowId = (id: number | '' | null | undefined) => {
     const n = Number(id)
     return Number.isFinite(n) && n > 0 ? n : 0
@@ -327,68 +383,30 @@ export function createSqllite(ctx: PageContext): Sqllite {
       }
     },
 
-    hasQuestions(ids) {
-      const out = new Set<number>()
+    locateQuestions(ids) {
+      const out = new Map<number, number | number[]>()
       const idList = idListOf(ids)
       if (idList === null) return out
       try {
-        for (const r of db().select<{ question_id: number }>(`SELECT question_id ${QUESTIONS_OF_LIST}`, [ownerKey(), idList])) out.add(Number(r.question_id))
+        // a question stored more than once keeps all its rows: the last of them that can be read wins
+        for (const r of db().select<{ id: number; question_id: number }>(`SELECT id, question_id ${QUESTIONS_OF_LIST}`, [ownerKey(), idList])) {
+          const qid = Number(r.question_id)
+          const had = out.get(qid)
+          const row = Number(r.id)
+          out.set(qid, had === undefined ? row : Array.isArray(had) ? (had.push(row), had) : [had, row])
+        }
       } catch (e) {
-        console.warn('[sqllite] hasQuestions failed', e)
+        console.warn('[sqllite] locateQuestions failed', e)
       }
       return out
     },
 
     getQuestionList(ids) {
-      const out: Record<number, LocalQuestion> = {}
-      const idList = idListOf(ids)
-      if (idList === null) return out
-      const owner = ownerKey()
-      let d: SqlDb
-      try {
-        d = db()
-      } catch (e) {
-        console.warn('[sqllite] getQuestionList failed', e)
-        return out
-      }
-      // Fast path: the engine decodes the hex where SQLite keeps it and hands over all rows at once.
-      // A row whose data is damaged hex is left out, a damaged title reads as empty; when the engine
-      // cannot, or a text is not the JSON it should be, the rows are read one by one.
-      let bulk: unknown[][] | null = null
-      try {
-        bulk = d.selectHexRows(`SELECT question_id, title, question_data ${QUESTIONS_OF_LIST}`, [owner, idList],
-          ['int', 'hexText', 'hexJson'],
-        )
-      } catch (e) {
-        console.warn('[sqllite] bulk read failed; reading row by row', e)
-      }
-      if (bulk) {
-        for (let i = 0; i < bulk.length; i++) {
-          const row = bulk[i]
-          const questionData = prepareParsed(row[2])
-          if (questionData === null) continue
-          const id = row[0] as number
-          out[id] = { id, title: row[1] as string, questionData }
-        }
-        return out
-      }
-      let rows: { question_id: number; title: string | null; data: string | null }[]
-      try {
-        rows = d.select(
-          `SELECT question_id, CAST(unhex(title) AS TEXT) AS title, CAST(unhex(question_data) AS TEXT) AS data ${QUESTIONS_OF_LIST}`,
-          [owner, idList],
-        )
-      } catch (e) {
-        console.warn('[sqllite] getQuestionList failed', e)
-        return out
-      }
-      for (const r of rows) {
-        const questionData = prepareQuestionData(r.data)
-        if (questionData === null) continue
-        const id = Number(r.question_id)
-        out[id] = { id, title: r.title ?? '', questionData }
-      }
-      return out
+      return readQuestions(QUESTIONS_OF_LIST, idListOf(ids))
+    },
+
+    getQuestionRows(rows) {
+      return readQuestions(QUESTIONS_OF_ROWS, idListOf(rows))
     },
 
     setSubjectVideo(id, courseId, content) {

@@ -312,3 +312,29 @@ describe('the page turn of a bank load', () => {
     expect(Object.keys(s.getQuestionList(items.map((x) => x.questionId)))).toHaveLength(1200)
   })
 })
+
+describe('reading questions by their rows', () => {
+  it('finds where each question is without its texts, then reads those rows as getQuestionList would', () => {
+    const enc = (x: ReturnType<typeof q>) => ({ question_id: x.questionId, title: s.stringToHex(x.title), question_data: s.stringToHex(JSON.stringify(x.questionData)) })
+    s.setQuestion(7, [enc(q(1)), enc(q(2)), enc(q(3))])
+    s.setQuestion(7, [enc({ ...q(2), title: '新版本' })])
+    s.setQuestion(7, [{ question_id: 3, title: s.stringToHex('坏'), question_data: s.stringToHex('{not json') }, { question_id: 4, title: 'zz', question_data: 'zz' }])
+    w.store.set('userId', '42')
+    s.setQuestion(7, [enc({ ...q(1), title: '别人的' })])
+    w.store.set('userId', '')
+    const select = vi.spyOn(w.db, 'select')
+    const where = s.locateQuestions([1, 2, '3', 4, 99])
+    expect([...where.keys()].sort()).toEqual([1, 2, 3, 4])
+    expect(where.get(1)).toEqual(expect.any(Number))
+    expect(where.get(2)).toHaveLength(2)
+    // no text came out of the database
+    expect(JSON.stringify(select.mock.results.map((r) => r.value))).not.toContain(s.stringToHex('新版本'))
+    const rows = [...where.values()].flat()
+    expect(s.getQuestionRows(rows)).toEqual(s.getQuestionList([1, 2, 3, 4]))
+    expect(Object.keys(s.getQuestionRows(rows)).sort()).toEqual(['1', '2', '3'])
+    expect(s.getQuestionRows(rows)[2].title).toBe('新版本')
+    // another owner's rows are not read, even by their ids
+    w.store.set('userId', '42')
+    expect(s.getQuestionRows(rows)).toEqual({})
+  })
+})

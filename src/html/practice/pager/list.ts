@@ -10,8 +10,8 @@ export type LocalQuestions = Record<number, { id: number; title: string; questio
 
 /** The local question cache as the pager reads it. */
 export interface QuestionSource {
-  /** the ids among `ids` that the cache holds */
-  has(ids: number[]): Set<number>
+  /** which of `ids` the cache holds */
+  has(ids: number[]): { has(id: number): boolean }
   /** the stems and data of `ids`, fresh objects; an id left out could not be read */
   read(ids: number[]): LocalQuestions
 }

@@ -14,7 +14,7 @@ import {
   type AnswerOutcome,
   type JudgeMode,
 } from './judge'
-import { advancePlan, buildDisplayList, pagePosition, resumeSteps, type ArrOption } from './list'
+import { advancePlan, buildDisplayList, pagePosition, resumeSteps, type ArrOption, type QuestionSource } from './list'
 import type { ViewMode } from './view'
 
 export const TEXTS = {
@@ -133,6 +133,26 @@ function readFontSize(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 14
 }
 
+/** The local cache as the pager reads it: where each question is, found once, then its rows by their ids. */
+function questionSource(page: Page): QuestionSource {
+  let rows = new Map<number, number | number[]>()
+  return {
+    has(ids) {
+      rows = page.sqllite.locateQuestions(ids)
+      return rows
+    },
+    read(ids) {
+      const want: number[] = []
+      for (const id of ids) {
+        const row = rows.get(id)
+        if (Array.isArray(row)) want.push(...row)
+        else if (row !== undefined) want.push(row)
+      }
+      return page.sqllite.getQuestionRows(want)
+    },
+  }
+}
+
 export function createPagerSession(page: Page, clock: Clock = realClock): PagerSession {
   const { engine } = page
   const params = readParams(page.params)
@@ -197,7 +217,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
     }
     const built = buildDisplayList({
       list,
-      source: { has: (ids) => page.sqllite.hasQuestions(ids), read: (ids) => page.sqllite.getQuestionList(ids) },
+      source: questionSource(page),
       unreadable: () => page.common.toast(TEXTS.missing),
       arrOptions,
       itemType: params.itemType,
