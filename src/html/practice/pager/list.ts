@@ -95,8 +95,10 @@ export function buildDisplayList(input: BuildInput): DisplayList {
   const records: QuestionRecord[] = new Array(list.length)
   const missing: number[] = []
   let lastMark = 0
-  /** the position of each record whose texts are still in the cache, and the record it came as */
-  const pending = new Map<QuestionRecord, { at: number; src: QuestionRecord }>()
+  /** the position of each record whose texts are still in the cache */
+  const pending = new Map<QuestionRecord, number>()
+  /** the stems the list itself gave such records (rare: lists of the bank's questions carry none) */
+  const listTitles = new Map<QuestionRecord, unknown>()
 
   /** the question data of a cache hit as this record shows it */
   const dataOf = (id: number, hit: LocalQuestions[number]): QuestionData | null => {
@@ -120,23 +122,24 @@ export function buildDisplayList(input: BuildInput): DisplayList {
     const from = Math.max(0, at - READ_BEHIND)
     const to = Math.min(records.length - 1, at + READ_AHEAD)
     for (let i = from; i <= to; i++) if (pending.has(records[i])) batch.push(records[i])
-    const origin = (r: QuestionRecord) => pending.get(r)!.src
     const got = input.source.read([...new Set(batch.map((r) => Number(r.id)))])
     let lost = false
     for (const r of batch) {
-      const src = origin(r)
+      const title = listTitles.get(r)
       pending.delete(r)
+      listTitles.delete(r)
       const hit = got[Number(r.id)]
-      const data = hit ? dataOf(Number(r.id), hit) : src.question_data != null ? parseQuestionData(src.question_data) : null
+      // a record the cache cannot give may carry its own question data
+      const data = hit ? dataOf(Number(r.id), hit) : r.question_data != null ? parseQuestionData(r.question_data) : null
       if (!data) {
         lost = true
         delete r.questionData
-        settle(r, TITLE, src.title)
+        settle(r, TITLE, title)
         r.isCheck = 0
         continue
       }
       settle(r, DATA, data)
-      settle(r, TITLE, hit ? hit.title : src.title == null ? '' : String(src.title))
+      settle(r, TITLE, hit ? hit.title : title == null ? '' : String(title))
       restoreAnswer(r, input.hidden)
     }
     if (lost) input.unreadable?.()
@@ -145,15 +148,15 @@ export function buildDisplayList(input: BuildInput): DisplayList {
   const raw = (r: any): QuestionRecord => (r && r.__v_raw) || r
   function readLater(this: QuestionRecord, key: typeof DATA | typeof TITLE) {
     const r = raw(this)
-    const p = pending.get(r)
-    if (!p) return undefined
-    fill(p.at)
+    const at = pending.get(r)
+    if (at === undefined) return undefined
+    fill(at)
     return (r as any)[key]
   }
   function setNow(this: QuestionRecord, key: typeof DATA | typeof TITLE, value: unknown) {
     const r = raw(this)
-    const p = pending.get(r)
-    if (p) fill(p.at)
+    const at = pending.get(r)
+    if (at !== undefined) fill(at)
     settle(r, key, value)
   }
   const lazyData: PropertyDescriptor = {
@@ -178,7 +181,8 @@ export function buildDisplayList(input: BuildInput): DisplayList {
     r.myAnswer = r.myAnswer == null ? '' : String(r.myAnswer)
     if (itemType !== -1 && held.has(Number(src.id))) {
       // read when its page comes near; its earlier answer is shown then
-      pending.set(r, { at: i, src })
+      pending.set(r, i)
+      if (src.title != null) listTitles.set(r, src.title)
       Object.defineProperty(r, DATA, lazyData)
       Object.defineProperty(r, TITLE, lazyTitle)
     } else {
