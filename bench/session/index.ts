@@ -4,7 +4,7 @@
 // frame over 50 swipes and the JavaScript heap with the session open; and the time the answer journal
 // adds to judging one answer (journal.ts). Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
-//   npm run bench -- session        (RUNS=3: the medians of three sessions, each opened and swiped)
+//   npm run bench -- session        (the medians of three sessions, each opened and swiped; RUNS=n: of n)
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -17,7 +17,7 @@ import { measureJournal } from './journal.ts'
 const PORT = Number(process.env.BENCH_PORT || 18890)
 const SESSION = 10_000
 const SWIPES = 50
-const RUNS = Math.max(1, Number(process.env.RUNS || 1))
+const RUNS = Math.max(1, Number(process.env.RUNS || 3))
 const SET_ID = 990001
 
 const log = (m: string) => process.stderr.write(`[bench session] ${m}\n`)
