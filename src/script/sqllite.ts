@@ -388,11 +388,16 @@ export function createSqllite(ctx: PageContext): Sqllite {
       const idList = idListOf(ids)
       if (idList === null) return out
       try {
+        const d = db()
+        const sql = `SELECT id, question_id ${QUESTIONS_OF_LIST}`
+        const params = [ownerKey(), idList]
+        // all rows at once through the engine's bulk reader, else row by row
+        const rows = d.selectHexRows(sql, params, ['int', 'int']) ?? d.select<{ id: number; question_id: number }>(sql, params).map((r) => [r.id, r.question_id])
         // a question stored more than once keeps all its rows: the last of them that can be read wins
-        for (const r of db().select<{ id: number; question_id: number }>(`SELECT id, question_id ${QUESTIONS_OF_LIST}`, [ownerKey(), idList])) {
-          const qid = Number(r.question_id)
+        for (const r of rows) {
+          const row = Number(r[0])
+          const qid = Number(r[1])
           const had = out.get(qid)
-          const row = Number(r.id)
           out.set(qid, had === undefined ? row : Array.isArray(had) ? (had.push(row), had) : [had, row])
         }
       } catch (e) {

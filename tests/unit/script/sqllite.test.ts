@@ -323,12 +323,17 @@ describe('reading questions by their rows', () => {
     s.setQuestion(7, [enc({ ...q(1), title: '别人的' })])
     w.store.set('userId', '')
     const select = vi.spyOn(w.db, 'select')
+    const bulk = vi.spyOn(w.db, 'selectHexRows')
     const where = s.locateQuestions([1, 2, '3', 4, 99])
     expect([...where.keys()].sort()).toEqual([1, 2, 3, 4])
     expect(where.get(1)).toEqual(expect.any(Number))
     expect(where.get(2)).toHaveLength(2)
     // no text came out of the database
-    expect(JSON.stringify(select.mock.results.map((r) => r.value))).not.toContain(s.stringToHex('新版本'))
+    const out = JSON.stringify([...select.mock.results, ...bulk.mock.results].map((r) => r.value))
+    expect(out).toContain(String(where.get(1)))
+    expect(out).not.toContain(s.stringToHex('新版本'))
+    bulk.mockRestore()
+    select.mockRestore()
     const rows = [...where.values()].flat()
     expect(s.getQuestionRows(rows)).toEqual(s.getQuestionList([1, 2, 3, 4]))
     expect(Object.keys(s.getQuestionRows(rows)).sort()).toEqual(['1', '2', '3'])
@@ -336,5 +341,15 @@ describe('reading questions by their rows', () => {
     // another owner's rows are not read, even by their ids
     w.store.set('userId', '42')
     expect(s.getQuestionRows(rows)).toEqual({})
+  })
+})
+
+describe('locating questions without the bulk reader', () => {
+  it('reads the row ids one by one', () => {
+    s.setQuestion(7, [1, 2, 2].map((id) => ({ question_id: id, title: s.stringToHex('t'), question_data: s.stringToHex('{}') })))
+    vi.spyOn(w.db, 'selectHexRows').mockReturnValue(null)
+    const where = s.locateQuestions([2, 1])
+    expect(where.get(1)).toEqual(expect.any(Number))
+    expect(where.get(2)).toHaveLength(2)
   })
 })
