@@ -145,32 +145,28 @@ export function buildDisplayList(input: BuildInput): DisplayList {
     if (lost) input.unreadable?.()
   }
 
+  // a record may be reached through a reactive proxy: the pending map holds the record itself
   const raw = (r: any): QuestionRecord => (r && r.__v_raw) || r
-  function readLater(this: QuestionRecord, key: typeof DATA | typeof TITLE) {
-    const r = raw(this)
-    const at = pending.get(r)
-    if (at === undefined) return undefined
-    fill(at)
-    return (r as any)[key]
-  }
-  function setNow(this: QuestionRecord, key: typeof DATA | typeof TITLE, value: unknown) {
-    const r = raw(this)
-    const at = pending.get(r)
-    if (at !== undefined) fill(at)
-    settle(r, key, value)
-  }
-  const lazyData: PropertyDescriptor = {
-    get(this: QuestionRecord) { return readLater.call(this, DATA) },
-    set(this: QuestionRecord, v: unknown) { setNow.call(this, DATA, v) },
+  /** the accessor of a text read when first asked for: reading it (or setting it) reads the batch around it */
+  const lazy = (key: typeof DATA | typeof TITLE): PropertyDescriptor => ({
+    get(this: QuestionRecord) {
+      const r = raw(this)
+      const at = pending.get(r)
+      if (at === undefined) return undefined
+      fill(at)
+      return (r as any)[key]
+    },
+    set(this: QuestionRecord, value: unknown) {
+      const r = raw(this)
+      const at = pending.get(r)
+      if (at !== undefined) fill(at)
+      settle(r, key, value)
+    },
     enumerable: true,
     configurable: true,
-  }
-  const lazyTitle: PropertyDescriptor = {
-    get(this: QuestionRecord) { return readLater.call(this, TITLE) },
-    set(this: QuestionRecord, v: unknown) { setNow.call(this, TITLE, v) },
-    enumerable: true,
-    configurable: true,
-  }
+  })
+  const lazyData = lazy(DATA)
+  const lazyTitle = lazy(TITLE)
 
   for (let i = 0; i < list.length; i++) {
     const src = list[i]
