@@ -3,9 +3,10 @@
 // at full speed or with `RATE=4`. Not a figure: a look inside.   RATE=4 npx tsx bench/ai/frames.ts
 import { throttle } from '../lib/phone.ts'
 import { openChat, streamOnce } from './index.ts'
+import { benchPort } from '../lib/ports.ts'
 
 const RATE = Number(process.env.RATE || 4)
-const chat = await openChat(Number(process.env.BENCH_PORT || 18946))
+const chat = await openChat(benchPort(18946))
 const { page } = chat
 // as in the benchmark, a first reply at full speed (grammars compiled, fonts loaded) unless WARM=0
 if (process.env.WARM !== '0') await streamOnce(page, '先讲一次线性回归')

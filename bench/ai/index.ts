@@ -11,9 +11,10 @@ import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
 import { openPhone, skipSplash, startApp, tap, type Phone, type StartedApp } from '../../tests/e2e/harness.ts'
 import { engineReady, login } from '../../tests/e2e/login.ts'
-import { CPU4, median, throttle, watchFrames } from '../lib/phone.ts'
+import { median, SLOW_RATES, throttle, watchFrames } from '../lib/phone.ts'
+import { benchPort } from '../lib/ports.ts'
 
-const PORT = Number(process.env.BENCH_PORT || 18940)
+const PORT = benchPort(18940)
 const DELAY = Math.max(0, Number(process.env.AI_STREAM_DELAY_MS ?? 40) || 0)
 const CHUNK = Math.max(1, Number(process.env.AI_STREAM_CHUNK ?? 4) || 4)
 const log = (m: string) => process.stderr.write(`[bench ai] ${m}\n`)
@@ -117,6 +118,8 @@ export async function openChat(port: number): Promise<Chat> {
   process.env.AI_UPSTREAM_KEY = 'bench-local'
   process.env.AI_UPSTREAM_MODEL = 'bench-model'
   let app: StartedApp | null = null
+  // the port carries the offset already (benchPort): the journeys' harness must not add it again
+  delete process.env.E2E_PORT_OFFSET
   try {
     app = await startApp({ port })
     const phone = await openPhone(app.url)
@@ -152,9 +155,9 @@ async function main() {
     const { page, phone } = chat
     await timeEvents(page)
     const out: string[] = []
-    for (const [rate, suffix] of [[1, ''], [CPU4, '.cpu4']] as const) {
+    for (const [rate, suffix] of [[1, ''], ...SLOW_RATES] as const) {
       const cdp = await throttle(page, rate)
-      const r = await streamOnce(page, rate === 1 ? '讲讲线性回归' : '再讲一次线性回归')
+      const r = await streamOnce(page, rate === 1 ? '讲讲线性回归' : `再讲一次线性回归（${rate}）`)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       log(`rate ${rate}: ${r.events} events, longest frame ${r.longest.toFixed(1)} ms (the send's ${r.send.toFixed(1)} ms), event ${r.eventMs.toFixed(2)} ms; ${r.spread}`)
       out.push(`ai.stream.longest_frame${suffix} ${r.longest.toFixed(1)} ms`, `ai.stream.event_ms${suffix} ${r.eventMs.toFixed(2)} ms`, `ai.send.longest_frame${suffix} ${r.send.toFixed(1)} ms`)

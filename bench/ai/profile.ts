@@ -2,8 +2,9 @@
 // functions by self time). Not a figure: a look inside.   npx tsx bench/ai/profile.ts
 import { CPU4, throttle } from '../lib/phone.ts'
 import { openChat, streamOnce } from './index.ts'
+import { benchPort } from '../lib/ports.ts'
 
-const chat = await openChat(Number(process.env.BENCH_PORT || 18945))
+const chat = await openChat(benchPort(18945))
 const { page } = chat
 const cdp = await throttle(page, CPU4)
 await cdp.send('Profiler.enable')

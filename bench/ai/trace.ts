@@ -3,10 +3,11 @@
 // around it. Not a figure: a look inside.   npx tsx bench/ai/trace.ts
 import { CPU4, throttle } from '../lib/phone.ts'
 import { openChat, streamOnce } from './index.ts'
+import { benchPort } from '../lib/ports.ts'
 
 const RATE = Number(process.env.RATE || CPU4)
 const TOP = Number(process.env.TOP || 10)
-const chat = await openChat(Number(process.env.BENCH_PORT || 18948))
+const chat = await openChat(benchPort(18948))
 const { page } = chat
 // as in the benchmark, a first reply at full speed (grammars compiled, fonts loaded) unless WARM=0
 if (process.env.WARM !== '0') await streamOnce(page, '先讲一次线性回归')

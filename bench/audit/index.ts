@@ -1,31 +1,38 @@
 // The standard web audit (Lighthouse, its default mobile preset: a phone viewport, 4× CPU slowdown,
 // slow 4G simulated) of the built app served by the dev service, in Debian's chromium with a fresh
-// profile, as a new user meets it. Prints the category scores (0–100) and the largest contentful paint.
+// profile, as a new user meets it. Prints the category scores (0–100) and the largest contentful paint;
+// and the same audit with the CPU slowed six times (the low-end preset), `audit.performance.cpu6` and
+// `audit.lcp.cpu6`.
 //
 //   npm run bench -- audit        (RUNS=3 by default; the median run by performance is printed)
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import * as constants from 'lighthouse/core/config/constants.js'
+import { CPU6 } from '../lib/phone.ts'
 import { chromium } from 'playwright-core'
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { ROOT } from '../../scripts/build.mjs'
 import { startBenchApp } from '../lib/phone.ts'
+import { benchPort } from '../lib/ports.ts'
 
-const PORT = Number(process.env.BENCH_PORT || 18950)
+const PORT = benchPort(18950)
 const DEBUG_PORT = PORT + 1
 const RUNS = Math.max(1, Number(process.env.RUNS || 3))
 const log = (m: string) => process.stderr.write(`[bench audit] ${m}\n`)
 
 interface Run { performance: number; accessibility: number; bestPractices: number; lcp: number; failing: string[] }
 
-async function auditOnce(url: string): Promise<Run> {
+async function auditOnce(url: string, cpu?: number): Promise<Run> {
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
     args: [`--remote-debugging-port=${DEBUG_PORT}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-dev-shm-usage'],
   })
   try {
-    const result = await lighthouse(url, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+    // the preset's throttling with another CPU slowdown, where one is asked for
+    const throttling = cpu ? { throttling: { ...constants.throttling.mobileSlow4G, cpuSlowdownMultiplier: cpu } } : {}
+    const result = await lighthouse(url, { port: DEBUG_PORT, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], ...throttling })
     if (!result) throw new Error('the audit gave no result')
     const lhr = result.lhr
     const score = (k: string) => Math.round((lhr.categories[k]?.score ?? 0) * 100)
@@ -33,7 +40,7 @@ async function auditOnce(url: string): Promise<Run> {
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
       .map((a) => `${a.id} ${a.displayValue ?? ''}`.trim())
     mkdirSync(join(ROOT, 'test-results'), { recursive: true })
-    writeFileSync(join(ROOT, 'test-results', 'audit.json'), JSON.stringify(lhr))
+    writeFileSync(join(ROOT, 'test-results', cpu ? `audit.cpu${cpu}.json` : 'audit.json'), JSON.stringify(lhr))
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
@@ -57,8 +64,17 @@ async function main() {
     }
     const mid = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(runs.length / 2)]
     log(`below 0.9: ${mid.failing.join('; ') || 'none'}`)
+    const slow: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      slow.push(await auditOnce(app.url, CPU6))
+      log(`run ${i + 1} at ${CPU6}×: performance ${slow.at(-1)!.performance}, LCP ${slow.at(-1)!.lcp.toFixed(0)} ms`)
+    }
+    const mid6 = [...slow].sort((a, b) => a.performance - b.performance)[Math.floor(slow.length / 2)]
     process.stdout.write(
-      [`audit.performance ${mid.performance} score`, `audit.accessibility ${mid.accessibility} score`, `audit.best_practices ${mid.bestPractices} score`, `audit.lcp ${mid.lcp.toFixed(0)} ms`].join('\n') + '\n',
+      [
+        `audit.performance ${mid.performance} score`, `audit.accessibility ${mid.accessibility} score`, `audit.best_practices ${mid.bestPractices} score`, `audit.lcp ${mid.lcp.toFixed(0)} ms`,
+        `audit.performance.cpu6 ${mid6.performance} score`, `audit.lcp.cpu6 ${mid6.lcp.toFixed(0)} ms`,
+      ].join('\n') + '\n',
     )
   } finally {
     await app.close()

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url'
 import { bankItems } from '../../server/lib/bankgen.ts'
 import type { LoadResult } from './core.ts'
 import { bundle, inChromium, OUT } from './chromium.ts'
-import { CPU4 } from '../lib/phone.ts'
+import { CPU4, CPU6 } from '../lib/phone.ts'
 
 const BANK_SIZE = 20000
 const LOOKUP = 10000
@@ -51,7 +51,9 @@ async function main() {
   const web = (await inChromium(responseText, ids, { runs: RUNS })).results
   log('running in chromium at 4× CPU slowdown')
   const web4 = (await inChromium(responseText, ids, { runs: RUNS, rate: CPU4 })).results
-  for (const r of [...web, ...web4]) {
+  log('running in chromium at 6× CPU slowdown')
+  const web6 = (await inChromium(responseText, ids, { runs: RUNS, rate: CPU6 })).results
+  for (const r of [...web, ...web4, ...web6]) {
     if (r.rows !== BANK_SIZE || r.found !== LOOKUP) throw new Error(`chromium stored ${r.rows} rows, found ${r.found}`)
     log(`chromium: load ${fmt(r.loadMs)} ms, lookup ${fmt(r.lookupMs)} ms, longest frame ${fmt(r.longestFrame)} ms, gaps ${r.gaps.map(([at, ms]) => `${ms}@${at}`).join(" ")}`)
   }
@@ -69,6 +71,9 @@ async function main() {
     `bank.load.longest_unpainted.cpu4 ${fmt(median(web4.map((r) => r.longestFrame)))} ms`,
     `bank.load.longest_frame.chromium.cpu4 ${fmt(median(web4.map((r) => r.longestFrame)))} ms`,
     `bank.lookup10k.chromium.cpu4 ${fmt(median(web4.map((r) => r.lookupMs)))} ms`,
+    `bank.load.chromium.cpu6 ${fmt(median(web6.map((r) => r.loadMs)))} ms`,
+    `bank.load.longest_unpainted.cpu6 ${fmt(median(web6.map((r) => r.longestFrame)))} ms`,
+    `bank.lookup10k.chromium.cpu6 ${fmt(median(web6.map((r) => r.lookupMs)))} ms`,
   ]
   process.stdout.write(out.join('\n') + '\n')
 }

@@ -15,13 +15,14 @@ import { chromium } from 'playwright-core'
 import { buildClient, DIST, ROOT } from '../../scripts/build.mjs'
 import { findChromium } from '../../scripts/chromium.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
+import { benchPort } from '../lib/ports.ts'
 
 interface Chunk { file: string; isEntry?: boolean; imports?: string[]; assets?: string[] }
 
 const log = (m: string) => process.stderr.write(`[bundle] ${m}\n`)
 const figure = (name: string, value: string | number, unit: string) => process.stdout.write(`${name} ${value} ${unit}\n`)
 const ROOT_PAGE = /(^|\/)win_root\.vue$/
-const PORT = Number(process.env.BENCH_PORT || 18110)
+const PORT = benchPort(18110)
 
 log('building the client')
 await buildClient({ args: ['--logLevel', 'warn'] })

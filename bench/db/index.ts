@@ -14,11 +14,12 @@ import { build } from 'esbuild'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { bankItems } from '../../server/lib/bankgen.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
+import { benchPort } from '../lib/ports.ts'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 const ROOT = resolve(HERE, '..', '..')
 const OUT = join(ROOT, 'node_modules', '.cache', 'cy-bench-db')
-const PORT = Number(process.env.BENCH_PORT || 19890)
+const PORT = benchPort(19890)
 const BANK_SIZE = 20000
 const FIRST_ID = 100001
 const RUNS = Math.max(1, Number(process.env.RUNS || 5))
@@ -184,7 +185,7 @@ async function main() {
     for (const [mode, kind] of [['app', 'smallWrite'], ['today', 'legacyWrite']] as const) {
       const opened = await openMode(page, mode)
       if (opened.rows !== BANK_SIZE) throw new Error(`${mode}: ${opened.rows} questions stored, ${BANK_SIZE} expected`)
-      for (const rate of [1, 4]) {
+      for (const rate of [1, 4, 6]) {
         await throttle(rate)
         figures[`${kind}.${rate}`] = await writes(page, cdp, kind)
       }
@@ -232,6 +233,18 @@ async function main() {
       ratios.push(a.openMs / b.openMs)
       log(`open at 4x: with the log ${fmt(a.openMs)} ms, today ${fmt(b.openMs)} ms`)
     }
+    // and at 6× (the low-end preset)
+    await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    const withLog6: number[] = []
+    const ratios6: number[] = []
+    for (let r = 0; r < RUNS; r++) {
+      const a = await openMode(page2, 'open')
+      const b = await openMode(page2, 'today')
+      if (a.rows !== BANK_SIZE || b.rows !== BANK_SIZE) throw new Error(`opened ${a.rows}/${b.rows} questions`)
+      withLog6.push(a.openMs)
+      ratios6.push(a.openMs / b.openMs)
+      log(`open at 6x: with the log ${fmt(a.openMs)} ms, today ${fmt(b.openMs)} ms`)
+    }
     await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
     const n = figures['smallWrite.1']
@@ -248,12 +261,16 @@ async function main() {
       `db.small_write.main_ms.cpu4 ${fmt(n4.mainMs, 2)} ms`,
       `db.small_write.main_ms.cpu4.today ${fmt(t4.mainMs, 1)} ms`,
       `db.small_write.main_ms.cpu4.mean ${fmt(n4.meanMs, 2)} ms`,
+      `db.small_write.main_ms.cpu6 ${fmt(figures['smallWrite.6'].mainMs, 2)} ms`,
+      `db.small_write.main_ms.cpu6.today ${fmt(figures['legacyWrite.6'].mainMs, 1)} ms`,
     ]
     if (!Number.isNaN(n.peakMb)) out.push(`db.small_write.peak_mb ${fmt(n.peakMb, 2)} MB`, `db.small_write.peak_mb.today ${fmt(t.peakMb, 1)} MB`)
     out.push(
       `db.open.cpu4 ${fmt(median(withLog))} ms`,
       `db.open.cpu4.today ${fmt(median(today))} ms`,
       `db.open.cpu4.ratio ${fmt(median(ratios), 2)} x`,
+      `db.open.cpu6 ${fmt(median(withLog6))} ms`,
+      `db.open.cpu6.ratio ${fmt(median(ratios6), 2)} x`,
       `db.reload_kept ${keptReload} rows`,
       `db.crash_kept ${keptCrash} rows`,
       `db.bank.mb ${fmt(dbBytes / 1024 / 1024, 1)} MB`,

@@ -1,9 +1,10 @@
 // What the browser benchmarks share: the dev service with a fresh seeded database serving a copy of
 // the built client, headless chromium as a 390 × 844 touch phone, and the phone-like CPU of the
 // standard web audit's mobile preset (4× slowdown through a CDP session).
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from '../../server/app.ts'
 import type { DB } from '../../server/db/index.ts'
@@ -12,18 +13,24 @@ import { buildClient, snapshotDist } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 
 export const CPU4 = 4
+/** the low-end mobile preset of chromium's developer tools: 6× slowdown */
+export const CPU6 = 6
+/** the throttled rates every browser figure is taken at, with their figure suffixes */
+export const SLOW_RATES = [[CPU4, '.cpu4'], [CPU6, '.cpu6']] as const
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 export interface BenchApp { url: string; port: number; db: DB; close(): Promise<void> }
 
 /** The dev service with the client as built now (or the built client in `o.client`, for comparisons). */
-export async function startBenchApp(port: number, log: (m: string) => void, o: { client?: string } = {}): Promise<BenchApp> {
+export async function startBenchApp(port: number, log: (m: string) => void, o: { client?: string; files?: Record<string, (client: string) => string> } = {}): Promise<BenchApp> {
   const clientDir = mkdtempSync(join(tmpdir(), 'cy-bench-client-'))
   if (o.client) cpSync(o.client, clientDir, { recursive: true })
   else {
     if (await buildClient({ ifStale: true, args: ['--logLevel', 'warn'], quiet: true })) log('client built')
     await snapshotDist(clientDir)
   }
+  // extra pages beside the client's own, made from its folder (a page to measure the app against)
+  for (const [name, make] of Object.entries(o.files ?? {})) writeFileSync(join(clientDir, name), make(clientDir))
   const dataDir = mkdtempSync(join(tmpdir(), 'cy-bench-data-'))
   const { app, db } = await buildApp({
     dataDir,
@@ -113,4 +120,43 @@ export async function watchFrames(page: Page): Promise<() => Promise<number>> {
       w.__framing = false
       return Math.max(0, ...(w.__frames as number[]))
     })
+}
+
+/**
+ * The renderer processes of a chromium (found through the browser's own process list) and their
+ * resident memory, MB, read with ps. Linux only.
+ */
+export async function rendererMemory(browser: Browser): Promise<Map<number, number>> {
+  const cdp = await browser.newBrowserCDPSession()
+  try {
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }
+    const out = new Map<number, number>()
+    for (const p of info.processInfo) {
+      if (p.type !== 'renderer') continue
+      const kb = residentKb(p.id)
+      if (kb !== null) out.set(p.id, kb / 1024)
+    }
+    return out
+  } finally {
+    await cdp.detach()
+  }
+}
+
+function residentKb(pid: number): number | null {
+  try {
+    const out = execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim()
+    const kb = Number(out)
+    return out && Number.isFinite(kb) ? kb : null
+  } catch {
+    return null
+  }
+}
+
+/** The app's own HTML shell, its scripts left out, painting one element that the start probe waits for. */
+export function blankShell(clientDir: string, selector: { attr: string; value: string }): string {
+  const html = readFileSync(join(clientDir, 'index.html'), 'utf8')
+  const noScripts = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '')
+  const one = `<div id="app"><div ${selector.attr}="${selector.value}" style="width:120px;height:120px;margin:80px auto;border-radius:50%;background:#1989fa"></div></div>`
+  if (!/<div id="app"><\/div>/.test(noScripts)) throw new Error('the index.html of the client has no empty app element to fill')
+  return noScripts.replace(/<div id="app"><\/div>/, one)
 }

@@ -2,6 +2,7 @@
 //   reader.first_page        median of three: from the tap on "查看" to the first page painted on its canvas, ms (budget 800)
 //   reader.first_page.cold   the first of those taps, which also loads the reader and its PDF worker, ms
 //   reader.first_page.cpu4   the same with the CPU slowed four times (a mid-range phone), ms
+//   reader.first_page.cpu6   and six times (a low-end phone), ms
 //   reader.heap              JavaScript heap after paging through all 200 pages, after a garbage
 //                            collection, MB (budget 80: pages far from view are released)
 //   reader.painted.max       the most canvases painted at one time while paging, pages
@@ -9,13 +10,15 @@ import type { CDPSession, Page } from 'playwright-core'
 import { api, openPhone, presetStore, skipSplash, startApp } from '../../tests/e2e/harness.ts'
 import { engineReady, login } from '../../tests/e2e/login.ts'
 import { localPath } from '../../src/html/courses/materials.ts'
+import { benchPort } from '../lib/ports.ts'
+import { SLOW_RATES } from '../lib/phone.ts'
 
 const log = (m: string) => process.stderr.write(`[reader] ${m}\n`)
 const figure = (name: string, value: string | number, unit: string) => process.stdout.write(`${name} ${value} ${unit}\n`)
 
-// the benchmark's own port, whatever offset the journeys use
+const PORT = benchPort(19291)
+// the port carries the offset already: the journeys' harness must not add it again
 delete process.env.E2E_PORT_OFFSET
-const PORT = Number(process.env.BENCH_PORT || 19291)
 const RUNS = Number(process.env.BENCH_RUNS || 3)
 
 const app = await startApp({ port: PORT })
@@ -39,15 +42,19 @@ try {
 
   const cdp = await page.context().newCDPSession(page)
   const firstPage: number[] = []
-  const slowFirstPage: number[] = []
+  const slow = new Map<string, number[]>()
   for (let i = 0; i < RUNS; i++) firstPage.push(await openAndTime(page))
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  for (let i = 0; i < RUNS; i++) slowFirstPage.push(await openAndTime(page))
+  for (const [rate, sfx] of SLOW_RATES) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    const times: number[] = []
+    for (let i = 0; i < RUNS; i++) times.push(await openAndTime(page))
+    slow.set(sfx, times)
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  log(`first page: ${firstPage.join(', ')} ms; at cpu/4: ${slowFirstPage.join(', ')} ms`)
+  log(`first page: ${firstPage.join(', ')} ms; ${[...slow].map(([sfx, t]) => `${sfx}: ${t.join(', ')} ms`).join('; ')}`)
   figure('reader.first_page', Math.round(median(firstPage)), 'ms')
   figure('reader.first_page.cold', Math.round(firstPage[0]), 'ms')
-  figure('reader.first_page.cpu4', Math.round(median(slowFirstPage)), 'ms')
+  for (const [sfx, times] of slow) figure(`reader.first_page${sfx}`, Math.round(median(times)), 'ms')
 
   await openAndTime(page)
   const { heapMb, maxPainted } = await pageThrough(page, cdp)

@@ -11,10 +11,12 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { ensureChromium } from '../../scripts/chromium.mjs'
 import { ROOT } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
-import { startBenchApp, watchFrames, type BenchApp } from '../lib/phone.ts'
+import Database from 'better-sqlite3'
+import { SLOW_RATES, startBenchApp, watchFrames, type BenchApp } from '../lib/phone.ts'
 import { measureJournal } from './journal.ts'
+import { benchPort } from '../lib/ports.ts'
 
-const PORT = Number(process.env.BENCH_PORT || 18890)
+const PORT = benchPort(18890)
 const SESSION = 10_000
 const SWIPES = 50
 const RUNS = Math.max(1, Number(process.env.RUNS || 3))
@@ -76,6 +78,8 @@ export function bankOf(app: StartedApp): Bank {
 }
 
 async function fillLocalBank(page: Page, rows: Bank['rows']) {
+  // the question bank opens when a screen reads it
+  await page.evaluate(() => (window as any).__cyEngine.dbReady?.('chengyuzikao'))
   const CHUNK = 500
   for (let i = 0; i < rows.length; i += CHUNK) {
     await page.evaluate((part) => {
@@ -159,7 +163,7 @@ export async function openSession(app: StartedApp, bank: Bank, withWindow: boole
  * The longest frame over SWIPES swipes, how many frames took over 50 ms and over 33 ms (two frames
  * at 60 Hz), and the page the pager shows after them.
  */
-async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; moving: number; over50: number; over33: number; at: number }> {
+async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; moving: number; over50: number; over33: number; at: number; frameMs: number }> {
   // the stretches in which the pages move: from a finger coming down until the slide to the next
   // page has ended
   await page.evaluate(() => {
@@ -174,7 +178,7 @@ async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; m
   const longest = await watchFrames(page)
   for (let i = 0; i < SWIPES; i++) await swipeNext(cdp, page)
   const frame = await longest()
-  const [over50, over33, moving] = await page.evaluate(() => {
+  const [over50, over33, moving, frameMs] = await page.evaluate(() => {
     const w = window as any
     const frames = w.__frames as number[]
     const ends = w.__frameEnds as number[]
@@ -183,10 +187,42 @@ async function swipes(cdp: CDPSession, page: Page): Promise<{ longest: number; m
     frames.forEach((f, i) => {
       if (moves.some(([a, b]) => ends[i] > a && ends[i] - f < b)) moving = Math.max(moving, f)
     })
-    return [frames.filter((f) => f > 50.5).length, frames.filter((f) => f > 34).length, moving]
+    // the display's frame time: the median time between two frames
+    const sorted = [...frames].sort((a, b) => a - b)
+    return [frames.filter((f) => f > 50.5).length, frames.filter((f) => f > 34).length, moving, sorted[Math.floor(sorted.length / 2)] ?? 1000 / 60]
   })
   const at = await page.evaluate(() => Number(document.querySelector<HTMLElement>('.swiper-slide-active .q-page')?.dataset.index ?? -1))
-  return { longest: frame, moving, over50, over33, at }
+  return { longest: frame, moving, over50, over33, at, frameMs }
+}
+
+/**
+ * better-sqlite3 in this process reading the session's 10,000 rows (by their question ids, as the
+ * local cache does) and decoding their texts (hex of UTF-8, the data JSON): the median of `runs`, ms.
+ */
+export function nativeOpen(bank: Bank, runs = 7): number {
+  const db = new Database(':memory:')
+  try {
+    db.exec(`PRAGMA page_size = 65536; CREATE TABLE cy_question (id INTEGER PRIMARY KEY AUTOINCREMENT, token varchar(50), subject_id int(10), question_id int(10), title text, question_data text)`)
+    const insert = db.prepare('INSERT INTO cy_question (token, subject_id, question_id, title, question_data) VALUES (?, ?, ?, ?, ?)')
+    db.transaction(() => {
+      for (const r of bank.rows) insert.run('guest', 1, r[0], r[1], r[2])
+    })()
+    const ids = JSON.stringify((bank.list as { id: number }[]).map((q) => q.id))
+    const select = db.prepare('SELECT question_id, title, question_data FROM cy_question WHERE token = ? AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id').raw()
+    const times: number[] = []
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now()
+      const out = new Map<number, { title: string; questionData: unknown }>()
+      for (const [id, title, data] of select.all('guest', ids) as [number, string, string][]) {
+        out.set(id, { title: Buffer.from(title, 'hex').toString('utf8'), questionData: JSON.parse(Buffer.from(data, 'hex').toString('utf8')) })
+      }
+      times.push(performance.now() - t0)
+      if (out.size !== SESSION) throw new Error(`native SQLite read ${out.size} of ${SESSION} questions`)
+    }
+    return median(times)
+  } finally {
+    db.close()
+  }
 }
 
 async function journalFigures(): Promise<string[]> {
@@ -214,6 +250,8 @@ async function main() {
   const app = await startApp(PORT)
   try {
     const bank = bankOf(app)
+    const native = nativeOpen(bank)
+    log(`better-sqlite3 reads and decodes the 10,000 rows in ${native.toFixed(1)} ms`)
     // each run opens a session and swipes through it; the figures are the medians of the runs
     const opens: number[] = []
     const longests: number[] = []
@@ -252,41 +290,51 @@ async function main() {
     if (phone.errors.length) log(`page errors: ${phone.errors.join(' | ')}`)
     await phone.close()
 
-    // the same on a phone-like CPU
-    const opens4: number[] = []
-    const longests4: number[] = []
-    const overs4: number[] = []
-    const overs33: number[] = []
-    const movings4: number[] = []
-    for (let i = 0; i < RUNS; i++) {
-      const slow = await openSession(app, bank, withWindow, 4)
-      opens4.push(slow.openMs)
-      log(`open ${i + 1} at 4×: ${slow.openMs.toFixed(0)} ms`)
-      const cdp4 = await slow.page.context().newCDPSession(slow.page)
-      await cdp4.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await slow.page.waitForTimeout(300)
-      const s4 = await swipes(cdp4, slow.page)
-      if (s4.at !== SWIPES) throw new Error(`after ${SWIPES} swipes at 4× the pager shows page ${s4.at}`)
-      longests4.push(s4.longest)
-      overs4.push(s4.over50)
-      overs33.push(s4.over33)
-      movings4.push(s4.moving)
-      log(`longest frame at 4× ${s4.longest.toFixed(1)} ms (${s4.moving.toFixed(1)} ms while the pages move), ${s4.over50} over 50 ms, ${s4.over33} over 33 ms`)
-      await slow.phone.close()
-      // the next phone starts once this one has gone
-      await new Promise((r) => setTimeout(r, 1000))
+    // the same on phone-like CPUs (4×: the web audit's mobile preset; 6×: the low-end one)
+    const slow = new Map<string, { opens: number[]; longests: number[]; frames: number[]; overs50: number[]; overs33: number[]; movings: number[] }>()
+    for (const [rate, sfx] of SLOW_RATES) {
+      const f = { opens: [] as number[], longests: [] as number[], frames: [] as number[], overs50: [] as number[], overs33: [] as number[], movings: [] as number[] }
+      slow.set(sfx, f)
+      for (let i = 0; i < RUNS; i++) {
+        const s = await openSession(app, bank, withWindow, rate)
+        f.opens.push(s.openMs)
+        log(`open ${i + 1} at ${rate}×: ${s.openMs.toFixed(0)} ms`)
+        const cdpN = await s.page.context().newCDPSession(s.page)
+        await cdpN.send('Emulation.setCPUThrottlingRate', { rate })
+        await s.page.waitForTimeout(300)
+        const sw = await swipes(cdpN, s.page)
+        if (sw.at !== SWIPES) throw new Error(`after ${SWIPES} swipes at ${rate}× the pager shows page ${sw.at}`)
+        f.longests.push(sw.longest)
+        f.frames.push(sw.longest / sw.frameMs)
+        f.overs50.push(sw.over50)
+        f.overs33.push(sw.over33)
+        f.movings.push(sw.moving)
+        log(`longest frame at ${rate}× ${sw.longest.toFixed(1)} ms = ${(sw.longest / sw.frameMs).toFixed(2)} frames of ${sw.frameMs.toFixed(2)} ms (${sw.moving.toFixed(1)} ms while the pages move), ${sw.over50} over 50 ms, ${sw.over33} over 33 ms`)
+        await s.phone.close()
+        // the next phone starts once this one has gone
+        await new Promise((r) => setTimeout(r, 1000))
+      }
     }
+    const f4 = slow.get('.cpu4')!
+    const f6 = slow.get('.cpu6')!
 
     const out = [
       `session.open10k ${median(opens).toFixed(0)} ms`,
       `session.content_pages ${maxPages} pages`,
       `session.swipe.longest_frame ${median(longests).toFixed(1)} ms`,
       `session.heap ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB`,
-      `session.open10k.cpu4 ${median(opens4).toFixed(0)} ms`,
-      `session.swipe.longest_frame.cpu4 ${median(longests4).toFixed(1)} ms`,
-      `session.swipe.frames_over_50.cpu4 ${median(overs4)} frames`,
-      `session.swipe.frames_over_33.cpu4 ${median(overs33)} frames`,
-      `session.swipe.longest_moving_frame.cpu4 ${median(movings4).toFixed(1)} ms`,
+      `session.open10k.native ${native.toFixed(1)} ms`,
+      `session.open10k.ratio ${(median(opens) / native).toFixed(2)} x`,
+      `session.open10k.cpu4 ${median(f4.opens).toFixed(0)} ms`,
+      `session.swipe.longest_frame.cpu4 ${median(f4.longests).toFixed(1)} ms`,
+      `session.swipe.frames.cpu4 ${median(f4.frames).toFixed(2)} frames`,
+      `session.swipe.frames_over_50.cpu4 ${median(f4.overs50)} frames`,
+      `session.swipe.frames_over_33.cpu4 ${median(f4.overs33)} frames`,
+      `session.swipe.longest_moving_frame.cpu4 ${median(f4.movings).toFixed(1)} ms`,
+      `session.open10k.cpu6 ${median(f6.opens).toFixed(0)} ms`,
+      `session.swipe.longest_frame.cpu6 ${median(f6.longests).toFixed(1)} ms`,
+      `session.swipe.frames.cpu6 ${median(f6.frames).toFixed(2)} frames`,
+      `session.swipe.frames_over_50.cpu6 ${median(f6.overs50)} frames`,
       ...journal,
     ]
     process.stdout.write(out.join('\n') + '\n')

@@ -17,8 +17,9 @@ import { buildApp } from '../../server/app.ts'
 import { ROOT, buildClient } from '../../scripts/build.mjs'
 import { CPU4, watchFrames, type BenchApp } from '../lib/phone.ts'
 import { bankOf, openSession, startApp, swipeNext } from './index.ts'
+import { benchPort } from '../lib/ports.ts'
 
-const PORT = Number(process.env.BENCH_PORT || 18932)
+const PORT = benchPort(18932)
 const RATE = Number(process.env.RATE || CPU4)
 const SWIPES = Number(process.env.SWIPES || 50)
 const log = (m: string) => process.stderr.write(`${m}\n`)

@@ -6,8 +6,9 @@ import { bankItems } from '../../server/lib/bankgen.ts'
 import { CPU4, installedPhone, launch, phoneContext, startBenchApp, throttle } from '../lib/phone.ts'
 import { READY_PROBE } from './probe.ts'
 import { sourceNamer } from '../lib/sourcemap.ts'
+import { benchPort } from '../lib/ports.ts'
 
-const PORT = Number(process.env.BENCH_PORT || 18931)
+const PORT = benchPort(18931)
 const named = sourceNamer(process.env.CLIENT)
 /** a profile frame as `name file:line:col`, or `name source:line` where the build has a source map */
 const frameKey = (f: { functionName: string; url: string; lineNumber: number; columnNumber: number }) =>
@@ -25,6 +26,8 @@ await p0.addInitScript(() => localStorage.setItem('cy-dev:ads-fill', 'nofill'))
 await p0.goto(app.url)
 await p0.waitForFunction(() => Boolean((window as any).__cyEngine))
 const rows = bankItems(Number(process.env.BANK || 20000), 100001).map((q) => [q.questionId, hex(q.title), hex(JSON.stringify(q.questionData))])
+// the question bank opens when a screen reads it
+await p0.evaluate(() => (window as any).__cyEngine.dbReady?.('chengyuzikao'))
 for (let i = 0; i < rows.length; i += 1000) {
   await p0.evaluate((part) => {
     const db = (window as any).__cyEngine.db('chengyuzikao')

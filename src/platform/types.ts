@@ -105,6 +105,11 @@ export interface Engine {
   globals: Globals
   store: KvStore
   db(name: string): SqlDb
+  /**
+   * Resolves once every part of the database is open. A question bank is not read at start: a screen
+   * that reads it waits for this before it opens, and from then on its statements see every row.
+   */
+  dbReady(name: string): Promise<void>
   http: Http
   files: Files
   dialogs: Dialogs

@@ -30,7 +30,8 @@ export interface Sqllite {
   ownerKey(): string
 }
 
-export const DB_NAME = 'chengyuzikao'
+import { DB_NAME, PAGE_SIZE } from './bankPart'
+export { DB_NAME, PAGE_SIZE }
 /** owner of everything written while neither a user id nor a token is stored */
 export const GUEST_OWNER = 'guest'
 /** rows per insert statement */
@@ -43,13 +44,6 @@ const TABLES = [
      type varchar(20),
      params varchar(255),
      content text)`,
-  `CREATE TABLE IF NOT EXISTS cy_question (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     token varchar(50),
-     subject_id int(10),
-     question_id int(10),
-     title text,
-     question_data text)`,
   `CREATE TABLE IF NOT EXISTS cy_subject_video (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      token varchar(50),
@@ -57,14 +51,22 @@ const TABLES = [
      content text)`,
 ]
 
-const ready = new WeakSet<SqlDb>()
+/** the question bank's table: in the bank's part, which opens late (bankPart.ts) */
+const QUESTION_TABLE = `CREATE TABLE IF NOT EXISTS cy_question (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     token varchar(50),
+     subject_id int(10),
+     question_id int(10),
+     title text,
+     question_data text)`
 
-/**
- * Question banks fill rows of 2 to 4 KB; on 64 KB pages they are packed densely, so a bank takes less
- * room and is written and scanned faster. The page size can only be chosen while the file is empty;
- * a database created earlier keeps its own.
+const ready = new WeakSet<SqlDb>()
+const bankReady = new WeakSet<SqlDb>()
+
+/*
+ * The page size (PAGE_SIZE) can only be chosen while the file is empty; a database created earlier
+ * keeps its own.
  */
-export const PAGE_SIZE = 65536
 /**
  * Page cache while a bank is written (in KB, as SQLite counts it): small, so that filled pages go to
  * the file batch by batch while the rows are written, not all at once when the bank is committed
@@ -262,6 +264,16 @@ export function createSqllite(ctx: PageContext): Sqllite {
     return d
   }
 
+  /** the database with the question bank's table; throws while the bank is not open */
+  const bank = (): SqlDb => {
+    const d = db()
+    if (!bankReady.has(d)) {
+      d.exec(QUESTION_TABLE)
+      bankReady.add(d)
+    }
+    return d
+  }
+
   const ownerKey = (): string => {
     const userId = readStore(store, 'userId')
     if (userId !== null) return md5(String(userId))
@@ -286,7 +298,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
     const owner = ownerKey()
     let d: SqlDb
     try {
-      d = db()
+      d = bank()
     } catch (e) {
       console.warn('[sqllite] reading questions failed', e)
       return out
@@ -364,7 +376,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
       if (!rows || rows.length === 0) return
       const owner = ownerKey()
       try {
-        const d = db()
+        const d = bank()
         for (let start = 0; start < rows.length; start += QUESTION_BATCH) {
           const part = rows.slice(start, start + QUESTION_BATCH)
           const values: SqlValue[] = new Array(part.length * 5)
@@ -388,7 +400,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
       const idList = idListOf(ids)
       if (idList === null) return out
       try {
-        const d = db()
+        const d = bank()
         const sql = `SELECT id, question_id ${QUESTIONS_OF_LIST}`
         const params = [ownerKey(), idList]
         // all rows at once through the engine's bulk reader, else row by row
@@ -458,7 +470,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
           }
           let d: SqlDb | null = null
           try {
-            d = db()
+            d = bank()
           } catch (e) {
             console.warn('[sqllite] database unavailable', e)
           }

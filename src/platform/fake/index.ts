@@ -49,17 +49,17 @@ export function memoryDbBackend(
 ): DbBackend & { saved: Map<string, Uint8Array>; upTo: Map<string, number>; log: Map<string, LogEntry[]> } {
   const upTo = new Map<string, number>()
   const log = new Map<string, LogEntry[]>()
+  const one = (name: string): StoredDb => ({ bytes: saved.get(name)?.slice() ?? null, upTo: upTo.get(name) ?? null, log: (log.get(name) ?? []).map((e) => ({ ...e, params: [...e.params] })) })
   return {
     saved,
     upTo,
     log,
-    load: async () => {
+    load: async (skip = []) => {
       const out = new Map<string, StoredDb>()
-      for (const name of new Set([...saved.keys(), ...log.keys()])) {
-        out.set(name, { bytes: saved.get(name)?.slice() ?? null, upTo: upTo.get(name) ?? null, log: (log.get(name) ?? []).map((e) => ({ ...e, params: [...e.params] })) })
-      }
+      for (const name of new Set([...saved.keys(), ...log.keys()])) if (!skip.includes(name)) out.set(name, one(name))
       return out
     },
+    loadOne: async (name) => (saved.has(name) || log.has(name) ? one(name) : null),
     append: async (name, entries) => {
       const have = new Map((log.get(name) ?? []).map((e) => [e.seq, e]))
       for (const e of entries) have.set(e.seq, structuredClone(e))
@@ -168,6 +168,7 @@ export async function createFakeEngine(o: { sdk?: Sdks; backend?: DbBackend; rea
     {
       store,
       db: (n) => dbs.db(n),
+      dbReady: (n) => dbs.open(n),
       http,
       files,
       dialogs,

@@ -9,6 +9,8 @@ import type {
 export interface Services {
   store: KvStore
   db(name: string): SqlDb
+  /** opens the parts of a database that are read late (resolves at once where there are none) */
+  dbReady?(name: string): Promise<void>
   http: Http
   files: Files
   dialogs: Dialogs
@@ -472,6 +474,7 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
     globals,
     get store() { return services.store },
     db: (name) => services.db(name),
+    dbReady: (name) => services.dbReady?.(name) ?? Promise.resolve(),
     get http() { return services.http },
     get files() { return services.files },
     get dialogs() { return services.dialogs },

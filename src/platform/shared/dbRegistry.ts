@@ -9,6 +9,12 @@
 // large or too uncertain to log (a downloaded bank), or to fold a grown log in at a quiet moment.
 // Opening replays the log and then the journal onto the snapshot; the replay keeps to an unbroken
 // run of numbers, so a database never gets a write without every write before it.
+//
+// A database may keep some of its tables (a question bank of tens of MB) in a part stored on its own,
+// which is not read at start: the engine opens it when a screen that reads those tables is about to
+// open (`open`), and from then on every statement that names one of them goes to the part. The part is
+// a database of the registry like any other, with its own snapshot, log and journal.
+import type { SqlDb, SqlValue } from '../types'
 import { wrapDb, type ManagedDb, type SqlJsDatabase, type SqlJsModule, type SqlJsStatement } from './sqldb'
 import { writerOf, type NativeWriter } from './replay'
 
@@ -33,8 +39,13 @@ export interface StoredDb {
 }
 
 export interface DbBackend {
-  /** what is stored; the snapshot bytes it answers are the caller's own (read anew, never shared) */
-  load(): Promise<Map<string, StoredDb>>
+  /**
+   * what is stored, but for the databases in `skip`; the snapshot bytes it answers are the caller's
+   * own (read anew, never shared)
+   */
+  load(skip?: readonly string[]): Promise<Map<string, StoredDb>>
+  /** what is stored of one database (null: nothing); without it, `load` reads every database */
+  loadOne?(name: string): Promise<StoredDb | null>
   /** adds entries (ascending numbers) to the database's log */
   append(name: string, entries: LogEntry[]): Promise<void>
   /** replaces the snapshot by one that holds every entry below upTo and drops those entries, at once */
@@ -45,7 +56,12 @@ export interface DbBackend {
 }
 
 export interface DbRegistry {
-  db(name: string): ManagedDb
+  db(name: string): SqlDb
+  /**
+   * opens the parts of a database that are not read at start (see LatePart); resolves at once when
+   * they are open or it has none
+   */
+  open(name: string): Promise<void>
   names(): string[]
   /** persists every write made so far, and folds grown logs into snapshots */
   flushAll(): Promise<void>
@@ -227,7 +243,19 @@ interface Tracker {
   chain: Promise<void>
 }
 
+/** Tables of a database kept in storage of their own and opened when first needed. */
+export interface LatePart {
+  /** the stored database that holds them */
+  name: string
+  /** the tables: every statement that names one of them goes to the part */
+  tables: string[]
+  /** the page size of a new part's file */
+  pageSize?: number
+}
+
 export interface DbRegistryOptions {
+  /** by database name: the part of it that is opened late */
+  late?: Record<string, LatePart>
   /** wait before the snapshot that follows a write too large to log, ms */
   delayMs?: number
   /** wait before logged writes go to storage's log (writes of one turn go together), ms */
@@ -394,9 +422,13 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
   const delay = o.delayMs ?? 300
   const logDelay = o.logDelayMs ?? 0
   const quiet = o.quietMs ?? 3000
+  const late = o.late ?? {}
+  const parts = new Map(Object.values(late).map((p) => [p.name, p]))
+  // the late parts are read when they are opened, where the storage can read one database alone
+  const skip = backend.loadOne ? [...parts.keys()] : []
   let stored: Map<string, StoredDb>
   try {
-    stored = await backend.load()
+    stored = await backend.load(skip)
   } catch (e) {
     // storage that cannot be read cannot be written safely either: this run keeps its databases in memory
     console.warn('[db] the stored databases cannot be read; nothing is persisted this time', e)
@@ -526,7 +558,7 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
 
   const persist = (t: Tracker): Promise<void> => (t.gap || t.snapshotTimer ? snapshot(t) : append(t))
 
-  const make = (name: string, s: StoredDb | undefined): Tracker => {
+  const make = (name: string, s: StoredDb | undefined, pageSize?: number): Tracker => {
     const journal = o.journal ? journalOf(o.journal, name) : null
     let raw: SqlJsDatabase | null = null
     let readable = true
@@ -544,6 +576,10 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
         console.warn(`[db] stored database ${name} is unreadable; starting empty`)
         readable = false
       }
+    }
+    if (!raw && pageSize) {
+      raw = new SQL.Database()
+      raw.exec(`PRAGMA page_size = ${Math.trunc(pageSize)}`)
     }
     raw ??= new SQL.Database()
     tune(raw)
@@ -623,15 +659,101 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
     await t.chain
   }
 
-  return {
-    db(name) {
-      if (typeof name !== 'string' || !NAME.test(name)) throw new Error(`invalid database name: ${name}`)
-      const have = open.get(name)
-      if (have) return have.db
+  const tracker = (name: string): Tracker => {
+    if (typeof name !== 'string' || !NAME.test(name)) throw new Error(`invalid database name: ${name}`)
+    const have = open.get(name)
+    if (have) return have
+    if (parts.has(name)) throw new Error(`[db] ${name} is not open yet`)
+    const s = stored.get(name)
+    stored.delete(name)
+    return make(name, s)
+  }
+
+  /** a part's stored state: read now, or taken from what was read at start */
+  const storedPart = async (name: string): Promise<StoredDb | undefined> => {
+    if (!backend.loadOne) {
       const s = stored.get(name)
       stored.delete(name)
-      return make(name, s).db
+      return s
+    }
+    return (await backend.loadOne(name)) ?? undefined
+  }
+
+  /**
+   * Moves the part's tables out of a main database that holds them (stored before parts existed): the
+   * part becomes a copy of it without the other tables, and is stored before the tables leave the main
+   * database, so that an end in between leaves them in one of the two.
+   */
+  const migrate = async (main: Tracker, part: LatePart, held: string[], s: StoredDb | undefined) => {
+    const bytes = main.db.snapshot()
+    if (!bytes) throw new Error('a transaction is open')
+    const copy = new SQL.Database(handOver(bytes))
+    let partBytes: Uint8Array
+    try {
+      for (const t of tablesOf(copy)) if (!held.includes(t)) copy.exec(`DROP TABLE ${quoteName(t)}`)
+      copy.exec('VACUUM')
+      partBytes = copy.export()
+    } finally {
+      copy.close()
+    }
+    // whatever an earlier part had stored is replaced: its entries are numbered below the copy's place
+    let next = s?.upTo ?? 0
+    for (const e of s?.log ?? []) next = Math.max(next, e.seq + 1)
+    if (o.journal) {
+      const j = journalOf(o.journal, part.name)
+      next = Math.max(next, j.next)
+      j.clear()
+    }
+    const t = make(part.name, { bytes: partBytes, upTo: next, log: [] })
+    t.gap = true
+    t.unlogged++
+    await snapshot(t)
+    for (const name of held) main.db.exec(`DROP TABLE IF EXISTS ${quoteName(name)}`)
+    try {
+      main.db.exec('VACUUM')
+    } catch (e) {
+      console.warn(`[db] ${main.db.name} keeps its free pages`, e)
+    }
+    main.gap = true
+    main.unlogged++
+    await snapshot(main)
+  }
+
+  const opening = new Map<string, Promise<void>>()
+  const openLate = (name: string): Promise<void> => {
+    const part = late[name]
+    if (!part || open.has(part.name)) return Promise.resolve()
+    let p = opening.get(name)
+    if (!p) {
+      p = (async () => {
+        const s = await storedPart(part.name)
+        if (open.has(part.name)) return
+        const main = tracker(name)
+        const held = tablesOf(main.raw).filter((t) => part.tables.includes(t))
+        if (held.length) await migrate(main, part, held, s)
+        else make(part.name, s, part.pageSize)
+      })()
+      opening.set(name, p)
+      // a failed opening may be tried again
+      p.catch(() => opening.delete(name))
+    }
+    return p
+  }
+
+  const routers = new Map<string, SqlDb>()
+  const routed = (name: string, part: LatePart): SqlDb => {
+    let r = routers.get(name)
+    if (!r) routers.set(name, (r = routerOf(name, part, () => tracker(name), () => open.get(part.name) ?? null)))
+    return r
+  }
+
+  return {
+    db(name) {
+      const part = typeof name === 'string' ? late[name] : undefined
+      if (part) return routed(name, part)
+      return tracker(name).db
     },
+    open: openLate,
     names: () => [...new Set([...open.keys(), ...stored.keys()])].sort(),
     async flushAll() {
       // the app going to the background is a quiet moment: a grown log is folded in then
@@ -645,9 +767,82 @@ export async function openDbRegistry(SQL: SqlJsModule, backend: DbBackend, o: Db
         t.journal?.clear()
       }
       open.clear()
-      if (o.journal) for (const name of stored.keys()) journalOf(o.journal, name).clear()
+      opening.clear()
+      if (o.journal) for (const name of new Set([...stored.keys(), ...parts.keys()])) journalOf(o.journal, name).clear()
       stored.clear()
       await backend.clear()
     },
   }
+}
+
+/** the tables of a connection */
+function tablesOf(raw: SqlJsDatabase): string[] {
+  const res = raw.exec(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`) as { values?: unknown[][] }[]
+  return (res[0]?.values ?? []).map((v) => String(v[0]))
+}
+
+const quoteName = (n: string) => `"${n.replace(/"/g, '""')}"`
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+const TRANSACTION = /^\s*(begin|commit|end|rollback|savepoint|release)\b/i
+const SETTING = /^\s*pragma\s+[\w.]+\s*=/i
+
+/**
+ * The database a page sees when part of it opens late: statements that name the part's tables go to
+ * the part once it is open (to the main database while that still holds them; before that they fail),
+ * transactions and settings to both, the rest to the main database.
+ */
+function routerOf(name: string, part: LatePart, main: () => Tracker, partOf: () => Tracker | null): SqlDb {
+  const names = new RegExp(`(^|[^\\w$])("|\\[|\`)?(${part.tables.map(escapeRe).join('|')})("|\\]|\`)?($|[^\\w$])`, 'i')
+  /** the part takes part in the transaction the main database is in */
+  let joined = false
+  const forTables = (sql: string): ManagedDb => {
+    const p = partOf()
+    if (p) return p.db
+    const m = main()
+    if (tablesOf(m.raw).some((t) => part.tables.includes(t))) return m.db
+    throw new Error(`[db] ${name}: ${part.tables.join(', ')} are not open yet (${sql.slice(0, 60)})`)
+  }
+  const target = (sql: string): ManagedDb => (names.test(sql) ? forTables(sql) : main().db)
+  /** a statement for both: the main database decides the outcome; the part follows where it can */
+  const both = (sql: string, params: SqlValue[] | undefined) => {
+    main().db.exec(sql, params)
+    const p = partOf()
+    if (!p) return
+    const tx = TRANSACTION.exec(sql)?.[1]?.toLowerCase()
+    if (tx && tx !== 'begin' && tx !== 'savepoint' && !joined) return
+    try {
+      p.db.exec(sql, params)
+      if (tx === 'begin') joined = true
+      else if (tx === 'commit' || tx === 'end' || (tx === 'rollback' && !/\bto\b/i.test(sql))) joined = false
+    } catch (e) {
+      if (tx === 'commit' || tx === 'end') {
+        // what the part could not commit is not kept half-done
+        try {
+          p.db.exec('ROLLBACK')
+        } catch {
+          /* nothing open */
+        }
+        joined = false
+        throw e
+      }
+      if (!tx) throw e
+    }
+  }
+  return {
+    name,
+    get bulkStrings() {
+      return main().db.bulkStrings
+    },
+    exec(sql, params) {
+      if (!names.test(sql) && (TRANSACTION.test(sql) || SETTING.test(sql))) return both(sql, params)
+      target(sql).exec(sql, params)
+    },
+    select: (sql, params) => target(sql).select(sql, params),
+    selectHexRows: (sql, params, columns) => target(sql).selectHexRows(sql, params, columns),
+    run: (sql, params) => target(sql).run(sql, params),
+    async flush() {
+      await Promise.all([main().db.flush(), partOf()?.db.flush()])
+    },
+  } as SqlDb & { bulkStrings: ManagedDb['bulkStrings'] }
 }

@@ -1,6 +1,8 @@
-// sql.js in the browser; the databases are loaded from IndexedDB before the first page opens.
+// sql.js in the browser; the databases are loaded from IndexedDB before the first page opens, but
+// for the question bank, which opens when a screen that reads it does.
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url'
 import { openDbRegistry, type DbBackend, type DbRegistry } from '../shared/dbRegistry'
+import { BANK_PART, DB_NAME } from '@/script/bankPart'
 import { idbDbBackend } from './idb'
 import { warmEngine } from './sqlWarm'
 
@@ -14,12 +16,14 @@ export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()):
   wasm.catch(() => {})
   // a worker compiles the engine's functions that a start calls, while the stored databases load
   void wasm.then((m) => m instanceof WebAssembly.Module && warmEngine(m), () => {})
-  const loading = backend.load()
+  // the question bank is read when a screen that reads it opens, not at start
+  const late = { [DB_NAME]: BANK_PART }
+  const loading = backend.load(backend.loadOne ? [BANK_PART.name] : [])
   loading.catch(() => {})
   // sql.js's own code comes beside the app's start-up code, not inside it: a first launch's privacy
   // prompt does not wait for it
   const { loadSqlJs } = await import('../shared/sqljs')
   const SQL = await loadSqlJs(() => wasm)
   // the write journal in localStorage keeps every write until the background log has it
-  return openDbRegistry(SQL, { ...backend, load: () => loading }, { journal: localStorage })
+  return openDbRegistry(SQL, { ...backend, load: () => loading }, { journal: localStorage, late })
 }

@@ -87,10 +87,54 @@ interface StoredEntry {
 const isEntry = (v: unknown): v is StoredEntry =>
   !!v && typeof v === 'object' && typeof (v as StoredEntry).sql === 'string' && Array.isArray((v as StoredEntry).params)
 
+/** What the stored snapshots (with their places) and log entries describe, by database. */
+async function read(snapshots: [IDBValidKey, unknown][], entries: [IDBValidKey, unknown][]): Promise<Map<string, StoredDb>> {
+  const out = new Map<string, StoredDb>()
+  const blobs: [string, Blob][] = []
+  const of = (name: string) => {
+    let d = out.get(name)
+    if (!d) out.set(name, (d = { bytes: null, upTo: null, log: [] }))
+    return d
+  }
+  for (const [k, v] of snapshots) {
+    if (typeof k !== 'string' || k === PROBE) continue
+    if (k.startsWith(META)) {
+      const upTo = (v as { upTo?: unknown } | null)?.upTo
+      if (Number.isInteger(upTo)) of(k.slice(META.length)).upTo = upTo as number
+    } else if (v instanceof Uint8Array) of(k).bytes = v
+    else if (v instanceof Blob) blobs.push([k, v])
+  }
+  // the keys come in order: by name, then by number
+  for (const [k, v] of entries) {
+    if (!Array.isArray(k) || typeof k[0] !== 'string' || !Number.isInteger(k[1])) continue
+    if (!isEntry(v)) continue
+    of(k[0]).log.push({ seq: k[1] as number, sql: v.sql, params: v.params, failed: v.failed === true })
+  }
+  // a snapshot stored as a file is read by a worker and handed over without a copy
+  let bytes: ArrayBuffer[] | null = null
+  try {
+    bytes = await readBlobs(blobs.map(([, b]) => b))
+  } catch {
+    bytes = null
+  }
+  await Promise.all(
+    blobs.map(async ([k, b], i) => {
+      try {
+        of(k).bytes = new Uint8Array(bytes?.[i] ?? (await b.arrayBuffer()))
+      } catch (e) {
+        console.warn(`[db] the snapshot of ${k} cannot be read`, e)
+      }
+    }),
+  )
+  // a snapshot's place without the snapshot describes nothing
+  for (const [name, d] of out) if (!d.bytes && !d.log.length) out.delete(name)
+  return out
+}
+
 /** The logged statements and snapshots of the SQL databases in IndexedDB. */
 export function idbDbBackend(): DbBackend {
   return {
-    async load() {
+    async load(skip = []) {
       const db = await sqlIdb()
       const tx = db.transaction([SNAPSHOTS, LOG], 'readonly')
       const snaps = tx.objectStore(SNAPSHOTS)
@@ -100,48 +144,29 @@ export function idbDbBackend(): DbBackend {
       const lKeys = log.getAllKeys()
       const lVals = log.getAll()
       await done(tx)
-      const out = new Map<string, StoredDb>()
-      const blobs: [string, Blob][] = []
-      const of = (name: string) => {
-        let d = out.get(name)
-        if (!d) out.set(name, (d = { bytes: null, upTo: null, log: [] }))
-        return d
-      }
-      sKeys.result.forEach((k, i) => {
-        if (typeof k !== 'string' || k === PROBE) return
-        const v: unknown = sVals.result[i]
-        if (k.startsWith(META)) {
-          const upTo = (v as { upTo?: unknown } | null)?.upTo
-          if (Number.isInteger(upTo)) of(k.slice(META.length)).upTo = upTo as number
-        } else if (v instanceof Uint8Array) of(k).bytes = v
-        else if (v instanceof Blob) blobs.push([k, v])
-      })
-      // the keys come in order: by name, then by number
-      lKeys.result.forEach((k, i) => {
-        if (!Array.isArray(k) || typeof k[0] !== 'string' || !Number.isInteger(k[1])) return
-        const v: unknown = lVals.result[i]
-        if (!isEntry(v)) return
-        of(k[0]).log.push({ seq: k[1] as number, sql: v.sql, params: v.params, failed: v.failed === true })
-      })
-      // a snapshot stored as a file is read by a worker and handed over without a copy
-      let read: ArrayBuffer[] | null = null
-      try {
-        read = await readBlobs(blobs.map(([, b]) => b))
-      } catch {
-        read = null
-      }
-      await Promise.all(
-        blobs.map(async ([k, b], i) => {
-          try {
-            of(k).bytes = new Uint8Array(read?.[i] ?? (await b.arrayBuffer()))
-          } catch (e) {
-            console.warn(`[db] the snapshot of ${k} cannot be read`, e)
-          }
-        }),
+      const skipped = new Set(skip)
+      const pairs = (keys: IDBValidKey[], vals: unknown[]) => keys.map((k, i) => [k, vals[i]] as [IDBValidKey, unknown])
+      return read(
+        pairs(sKeys.result, sVals.result).filter(([k]) => typeof k !== 'string' || !skipped.has(k.startsWith(META) ? k.slice(META.length) : k)),
+        pairs(lKeys.result, lVals.result).filter(([k]) => !(Array.isArray(k) && skipped.has(k[0] as string))),
       )
-      // a snapshot's place without the snapshot describes nothing
-      for (const [name, d] of out) if (!d.bytes && !d.log.length) out.delete(name)
-      return out
+    },
+    async loadOne(name) {
+      const db = await sqlIdb()
+      const tx = db.transaction([SNAPSHOTS, LOG], 'readonly')
+      const snaps = tx.objectStore(SNAPSHOTS)
+      const log = tx.objectStore(LOG)
+      const snap = snaps.get(name)
+      const meta = snaps.get(META + name)
+      const range = IDBKeyRange.bound([name, -Infinity], [name, Infinity])
+      const lKeys = log.getAllKeys(range)
+      const lVals = log.getAll(range)
+      await done(tx)
+      const got = await read(
+        [[name, snap.result], [META + name, meta.result]].filter(([, v]) => v !== undefined) as [IDBValidKey, unknown][],
+        lKeys.result.map((k, i) => [k, lVals.result[i]] as [IDBValidKey, unknown]),
+      )
+      return got.get(name) ?? null
     },
     async append(name, entries: LogEntry[]) {
       const db = await sqlIdb()

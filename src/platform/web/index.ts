@@ -74,7 +74,7 @@ export async function createWebEngine(): Promise<WebEngine> {
   })
 
   const core = createCore(
-    { store, db: (n) => dbs.db(n), http, files, dialogs, statusBar, device, sdk },
+    { store, db: (n) => dbs.db(n), dbReady: (n) => dbs.open(n), http, files, dialogs, statusBar, device, sdk },
     {
       reactive: reactive as <T extends object>(o: T) => T,
       schedule: macrotask(),

@@ -83,6 +83,7 @@ export function fakeEngine(over: Partial<Engine> = {}): FakeEngine {
     db: () => {
       throw new Error('no database in this fake')
     },
+    dbReady: async () => {},
     http: {
       async request(r) {
         requests.push(r)
