@@ -250,8 +250,6 @@ async function main() {
   const app = await startApp(PORT)
   try {
     const bank = bankOf(app)
-    const native = nativeOpen(bank)
-    log(`better-sqlite3 reads and decodes the 10,000 rows in ${native.toFixed(1)} ms`)
     // each run opens a session and swipes through it; the figures are the medians of the runs
     const opens: number[] = []
     const longests: number[] = []
@@ -315,6 +313,9 @@ async function main() {
         await new Promise((r) => setTimeout(r, 1000))
       }
     }
+    // last: its seconds of synchronous work in this process would hold up the dev service's answers
+    const native = nativeOpen(bank)
+    log(`better-sqlite3 reads and decodes the 10,000 rows in ${native.toFixed(1)} ms`)
     const f4 = slow.get('.cpu4')!
     const f6 = slow.get('.cpu6')!
 

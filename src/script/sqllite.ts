@@ -478,7 +478,14 @@ export function createSqllite(ctx: PageContext): Sqllite {
           ;(d ? inBulk(d, write) : write()).then(
             () => {
               dialogs.hideProgress()
-              sqllite.setOption(rememberedId ?? '', 'subjectQuestion', String(subjectId), want)
+              // the version says that the rows are stored, and the bank is stored apart from the
+              // version: it is written once the rows are in storage (where they cannot be stored, the
+              // bank is downloaded again next time)
+              const stored = d ? d.flush() : Promise.resolve()
+              stored.then(
+                () => sqllite.setOption(rememberedId ?? '', 'subjectQuestion', String(subjectId), want),
+                (e) => console.warn('[sqllite] the bank could not be stored', e),
+              )
               tell(true)
             },
             (e) => {

@@ -218,6 +218,27 @@ describe('loadSubjectQuestion', () => {
     w.db.exec('ROLLBACK')
   })
 
+  it('stores the version only once the rows are in storage, and none where they could not be stored', async () => {
+    serve(bank(3))
+    let store: { ok: () => void; fail: (e: unknown) => void } | null = null
+    const flush = vi.spyOn(w.db, 'flush').mockImplementation(() => new Promise<void>((ok, fail) => (store = { ok, fail })))
+    const done = vi.fn()
+    s.loadSubjectQuestion(7, 3, done)
+    await vi.waitFor(() => expect(done).toHaveBeenCalledWith(true))
+    // the screen goes on at once; the rows are being stored
+    expect(flush).toHaveBeenCalledTimes(1)
+    expect(s.getOption('subjectQuestion', '7')).toEqual([])
+    store!.ok()
+    await vi.waitFor(() => expect(s.getOption('subjectQuestion', '7').map((r) => r.content)).toEqual(['3']))
+
+    serve(bank(2))
+    s.loadSubjectQuestion(8, 5)
+    await vi.waitFor(() => expect(flush).toHaveBeenCalledTimes(2))
+    store!.fail(new Error('storage full'))
+    await settle()
+    expect(s.getOption('subjectQuestion', '8')).toEqual([])
+  })
+
   it('does nothing when the stored version is the same, and sends the old version otherwise', async () => {
     serve(bank(2))
     s.loadSubjectQuestion(7, 3)
