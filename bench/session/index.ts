@@ -4,7 +4,8 @@
 // frame over 50 swipes and the JavaScript heap with the session open; and the time the answer journal
 // adds to judging one answer (journal.ts). Prints `FIGURE VALUE UNIT` lines; progress goes to stderr.
 //
-//   npm run bench -- session        (the medians of three sessions, each opened and swiped; RUNS=n: of n)
+//   npm run bench -- session        (the medians of three sessions, each opened and swiped; RUNS=n: of n;
+//                                    SESSION_CLIENT=<a built client>: that build)
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -27,7 +28,8 @@ const hex = (s: string) => Buffer.from(s, 'utf8').toString('hex')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 type StartedApp = BenchApp
-export const startApp = (port: number) => startBenchApp(port, log)
+// SESSION_CLIENT=<a built client folder>: measures that build instead of one of the sources
+export const startApp = (port: number) => startBenchApp(port, log, process.env.SESSION_CLIENT ? { client: process.env.SESSION_CLIENT } : {})
 
 interface Phone { page: Page; browser: Browser; errors: string[]; close(): Promise<void> }
 
