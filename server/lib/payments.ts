@@ -10,6 +10,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api } from './api.ts'
+import { stampOf, timeOf } from './days.ts'
 
 export const PAY_WAITING = 0
 export const PAY_PAID = 1
@@ -113,9 +114,7 @@ export function wechatSign(key: string, fields: Record<string, string>): string 
 }
 
 function newOrderNo(): string {
-  const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+  return stampOf(Date.now()) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 function providerData(s: Sandbox, p: { orderNo: string; method: Method; amountCents: number; title: string }): { data: Record<string, unknown>; prepayId: string | null } {
@@ -140,7 +139,7 @@ function providerData(s: Sandbox, p: { orderNo: string; method: Method; amountCe
     method: 'alipay.trade.app.pay',
     notify_url: '/pay/notify/alipay',
     sign_type: 'HMAC-SHA256',
-    timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    timestamp: timeOf(Date.now()),
     version: '1.0',
   }
   const sign = hmac(s.key, signText(f))

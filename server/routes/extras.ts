@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx } from '../lib/api.ts'
+import { addDays, dayOf, timeOf } from '../lib/days.ts'
 import { isMember, originOf } from './spine.ts'
 import { setHooks, type ListRecord, type QuestionSet } from './practice.ts'
 import { questionTypes as trainingTypes } from './training.ts'
@@ -29,18 +30,13 @@ const MAX_REPORT = 1000
 
 // ---- shared helpers ----------------------------------------------------------------------------
 
-const two = (n: number) => String(n).padStart(2, '0')
-/** A time as "YYYY-MM-DD HH:mm", China time. */
+/** A time as "YYYY-MM-DD HH:mm" in the service's zone. */
 export function timeText(unix: number): string {
-  const d = new Date(unix * 1000 + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return timeOf(unix * 1000, { seconds: false })
 }
-/** The day of a time, "YYYY-MM-DD", China time. */
-export function dayOf(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
+export { dayOf }
 function dayBefore(day: string): string {
-  return dayOf(Date.parse(day + 'T12:00:00+08:00') - 24 * 3600_000)
+  return addDays(day, -1)
 }
 
 export function paging(ctx: Ctx, limitName = 'limit') {
@@ -417,7 +413,7 @@ export function register(api: Api): void {
     const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE deleted = 0 AND id != ?').get(user.id) as { n: number }).n
     const behind = (db.prepare(
       `SELECT COUNT(*) AS n FROM users u WHERE u.deleted = 0 AND u.id != ?
-          AND (SELECT COUNT(*) FROM sign_records r WHERE r.user_id = u.id AND r.day >= ?) < ?`).get(user.id, dayOf(Date.now() - 30 * 86_400_000), Math.min(streak, 30)) as { n: number }).n
+          AND (SELECT COUNT(*) FROM sign_records r WHERE r.user_id = u.id AND r.day >= ?) < ?`).get(user.id, addDays(dayOf(Date.now()), -30), Math.min(streak, 30)) as { n: number }).n
     const unid = setData && clock && clock.subject_id === subjectId ? dailySetOf(db, user.id, subjectId, setData) : 0
     const coins = (db.prepare('SELECT coins FROM users WHERE id = ?').get(user.id) as { coins: number }).coins
     return {

@@ -6,6 +6,7 @@ import { ApiError, fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { originOf } from './spine.ts'
 import { PUBLIC_DIR } from './hosts.ts'
+import { addDays, dayOf, dayStart } from '../lib/days.ts'
 import { createPayment, idempotencyField, methodField, onPaid } from '../lib/payments.ts'
 
 // Training classes: the overview, sign-up with the plan the user built (paid as a deposit), the
@@ -26,20 +27,11 @@ export const FORM_RATE = { max: 5, windowMs: 60 * 60 * 1000 } as const
 
 // ---- dates -------------------------------------------------------------------------------------
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** "2026-12-25": a calendar date of the service's clock. */
+/** "2026-12-25": the calendar day of a moment in the service's zone. */
 export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dayOf(d.getTime())
 }
-export function addDays(date: string, n: number): string {
-  const [y, m, d] = date.split('-').map(Number)
-  return dateText(new Date(y, m - 1, d + n))
-}
-/** Seconds since the epoch at the start of a calendar date. */
-export function dayStart(date: string): number {
-  const [y, m, d] = date.split('-').map(Number)
-  return Math.floor(new Date(y, m - 1, d).getTime() / 1000)
-}
+export { addDays, dayStart }
 
 // ---- task and class states -----------------------------------------------------------------------
 
