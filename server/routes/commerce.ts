@@ -230,7 +230,7 @@ export async function register(api: Api): Promise<void> {
     const method = methodField(ctx.input)
     const p = ownOrder(ctx)
     settleTeams()
-    if (p.status !== 0) fail(p.status === 1 ? '订单已支付' : p.status === 4 ? '订单已退款' : '订单已关闭')
+    if (p.status !== 0) fail(p.status === 1 ? '订单已支付' : p.status === 4 ? '订单已退款' : p.close_reason || '订单已关闭')
     const why = stillPayable(p)
     if (why) {
       closeOrder(p.id, why)
