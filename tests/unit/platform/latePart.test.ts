@@ -33,7 +33,8 @@ const tables = (bytes: Uint8Array | undefined) => {
   if (!bytes) return []
   const raw = new SQL.Database(bytes)
   try {
-    return ((raw.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")[0]?.values ?? []) as string[][]).map((v) => v[0])
+    const res = raw.exec("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name") as { values: string[][] }[]
+    return (res[0]?.values ?? []).map((v) => v[0])
   } finally {
     raw.close()
   }
