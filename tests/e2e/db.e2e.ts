@@ -83,4 +83,45 @@ describe('the local database across reloads', () => {
     expect(stored.after.snaps).toBe(stored.before.snaps)
     expect(stored.after.log).toBe(stored.before.log + 1)
   })
+
+  it('a returning start leaves the question bank closed; a screen that reads it opens with every row', async () => {
+    await page.evaluate(async () => {
+      const engine = (window as any).__cyEngine
+      await engine.dbReady('chengyuzikao')
+      const db = engine.db('chengyuzikao')
+      db.exec('CREATE TABLE IF NOT EXISTS cy_question (id INTEGER PRIMARY KEY AUTOINCREMENT, token varchar(50), subject_id int(10), question_id int(10), title text, question_data text)')
+      for (let i = 0; i < 300; i++) db.run('INSERT INTO cy_question (token, subject_id, question_id, title, question_data) VALUES (?, ?, ?, ?, ?)', ['guest', 7, 5000 + i, '61', '7b7d'])
+      await db.flush()
+    })
+    const loaded = page.waitForEvent('load')
+    await page.evaluate(() => location.reload()).catch(() => {})
+    await loaded
+    await engineReady(page)
+    await skipSplash(page)
+    const state = () =>
+      page.evaluate(() => {
+        const w = window as any
+        let rows: number | string
+        try {
+          rows = Number(w.__cyEngine.db('chengyuzikao').select('SELECT COUNT(*) AS n FROM cy_question')[0].n)
+        } catch (e) {
+          rows = String(e)
+        }
+        return { names: w.__cyWeb.dbs.names() as string[], rows }
+      })
+    const start = await state()
+    expect(start.names).toContain('chengyuzikao')
+    expect(start.names).not.toContain('chengyuzikao.bank')
+    expect(start.rows).toMatch(/not open yet/)
+    // the daily practice reads the bank: it opens once the bank is open
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-e2e-daily', page: 'frm_mryq' }))
+    await page.waitForFunction(() => (window as any).__cyWeb.dbs.names().includes('chengyuzikao.bank'), null, { timeout: 20_000 })
+    await page.locator('[data-page="frm_mryq"] .cy-refresh *').first().waitFor({ state: 'attached', timeout: 20_000 })
+    await page.waitForTimeout(500)
+    await phone.shot('db-bank-opened')
+    const opened = await state()
+    expect(opened.names).toContain('chengyuzikao.bank')
+    expect(opened.rows).toBe(300)
+    expect(phone.errors.filter((e) => /\[db\]/.test(e))).toEqual([])
+  })
 })
