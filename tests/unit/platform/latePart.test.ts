@@ -198,4 +198,27 @@ describe('the IndexedDB store and late parts', () => {
     const reg = await openDbRegistry(SQL, backend, { late: { main: { name: 'main.bank', tables: ['t9'] } } })
     expect(reg.db('main').select('SELECT v FROM t ORDER BY rowid')).toEqual([{ v: '题' }, { v: '主' }])
   })
+
+  it('moves a bank stored inside the main database out of it, and opens the two apart afterwards', async () => {
+    const backend = idbDbBackend()
+    await backend.clear()
+    const one = await openDbRegistry(SQL, backend, { delayMs: 0 })
+    one.db('main').exec('CREATE TABLE opts (v TEXT)')
+    one.db('main').exec('CREATE TABLE bank (v TEXT)')
+    one.db('main').run('INSERT INTO bank VALUES (?)', ['大'.repeat(300_000)])
+    one.db('main').run('INSERT INTO opts VALUES (?)', ['设置'])
+    await one.flushAll()
+
+    const two = await open(backend)
+    await two.open('main')
+    expect(two.db('main').select('SELECT length(v) AS n FROM bank')).toEqual([{ n: 300_000 }])
+    const stored = await backend.load(['main.bank'])
+    expect(tables(stored.get('main')!.bytes!)).toEqual(['opts'])
+    expect(stored.get('main')!.bytes!.byteLength).toBeLessThan(100_000)
+
+    const three = await open(backend)
+    expect(three.db('main').select('SELECT v FROM opts')).toEqual([{ v: '设置' }])
+    await three.open('main')
+    expect(three.db('main').select('SELECT length(v) AS n FROM bank')).toEqual([{ n: 300_000 }])
+  })
 })
