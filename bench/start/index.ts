@@ -7,7 +7,7 @@
 //
 // Beside each throttled start, in the same run and through the same probe: the start of a blank page
 // (the app's own HTML shell, no scripts, painting one element), `start.blank.cpu4/.cpu6`, and
-// `start.root.ratio.cpu4/.cpu6`, the median of the runs' ratios of the two. And the renderer's resident
+// `start.root.ratio.cpu4/.cpu6`, the ratio of the two medians (the runs' own ratios go to the log). And the renderer's resident
 // memory after a returning start with 0, 20,000 and 60,000 questions stored (`start.rss.*`, read with
 // ps on the renderer process), with its growth per thousand questions.
 //
@@ -169,7 +169,7 @@ async function main() {
     const out = [`start.root ${median(root).toFixed(0)} ms`]
     for (const [, sfx] of SLOW_RATES) {
       const f = slow.get(sfx)!
-      out.push(`start.root${sfx} ${median(f.root).toFixed(0)} ms`, `start.blank${sfx} ${median(f.blank).toFixed(0)} ms`, `start.root.ratio${sfx} ${median(f.ratio).toFixed(2)} x`)
+      out.push(`start.root${sfx} ${median(f.root).toFixed(0)} ms`, `start.blank${sfx} ${median(f.blank).toFixed(0)} ms`, `start.root.ratio${sfx} ${(median(f.root) / median(f.blank)).toFixed(2)} x`)
     }
     for (const [, sfx] of SLOW_RATES) out.push(`start.consent${sfx} ${median(consent.get(sfx)!).toFixed(0)} ms`)
     process.stdout.write(out.join('\n') + '\n')
