@@ -276,8 +276,13 @@ export function register(api: Api): void {
       inviterId = inv!.id
     }
     checkCode(mobile, 'register', code)
-    const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?)')
-      .run(mobile, hash, newInviteCode(db), inviterId).lastInsertRowid)
+    const id = db.transaction(() => {
+      const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?)')
+        .run(mobile, hash, newInviteCode(db), inviterId).lastInsertRowid)
+      // the invitation unlocks the inviter's discounted membership
+      if (inviterId) db.prepare('INSERT OR IGNORE INTO invite_discounts (user_id, invitee_id) VALUES (?, ?)').run(inviterId, id)
+      return id
+    })()
     return { userId: id }
   })
 

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx } from '../lib/api.ts'
 import { addDays, dayOf, timeOf } from '../lib/days.ts'
+import { changeCoins } from '../lib/money.ts'
 import { isMember, originOf } from './spine.ts'
 import { setHooks, type ListRecord, type QuestionSet } from './practice.ts'
 import { questionTypes as trainingTypes } from './training.ts'
@@ -124,7 +125,8 @@ export function signToday(db: DB, userId: number, now = Date.now()): number {
     if (signedOn(db, userId, day)) return 0
     const points = CYCLE[streakOf(db, userId, now) % CYCLE.length]
     db.prepare('INSERT INTO sign_records (user_id, day, points, created_at) VALUES (?, ?, ?, ?)').run(userId, day, points, Math.floor(now / 1000))
-    db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(points, userId)
+    // the coins are a flow entry of the coin ledger, as every other change of the balance
+    changeCoins(db, { userId, delta: points, flowType: '收入', type: '每日打卡奖励', ref: `checkin:${userId}:${day}` })
     return points
   })()
 }
