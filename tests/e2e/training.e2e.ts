@@ -99,8 +99,14 @@ describe('training journey', () => {
     await page.waitForTimeout(300)
     await settleShot('training-signup')
     const before = (app.db.prepare('SELECT COUNT(*) AS n FROM user_trains WHERE user_id = ?').get(demoId()) as { n: number }).n
+    // a sheet cancelled, then "去支付" again: the same filled form is one sign-up
     await tap(page, form.locator('[data-test="to-pay"]'))
     const sheet = page.locator('[data-test="pay-sandbox"]')
+    await sheet.waitFor()
+    await tap(page, sheet.locator('[data-pay-outcome="cancel"]'))
+    await waitText(page, '支付失败')
+    await tap(page, dialogButton('确定'))
+    await tap(page, form.locator('[data-test="to-pay"]'))
     await sheet.waitFor()
     // while the payment is on its way the button takes no taps
     expect(await form.locator('[data-test="to-pay"]').isDisabled()).toBe(true)

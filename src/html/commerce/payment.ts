@@ -176,9 +176,10 @@ async function bridgePay(page: Page, endpoint: string, method: PayMethod, data: 
  * so ("正在确认支付结果…"). After a sheet that did not: asked once, so that a payment the service
  * saw anyway still counts; without an answer it is a failure, as the sheet said.
  */
-async function settlePayment(page: Page, orderNo: string, sheetSaid: boolean): Promise<Confirmation> {
-  if (!orderNo) return { outcome: sheetSaid ? 'pending' : 'failed', msg: '' }
-  if (!sheetSaid) return outcomeOf(await payState(page, orderNo)) ?? { outcome: 'failed', msg: '' }
+async function settlePayment(page: Page, orderNo: string, sheetSaid: boolean): Promise<Confirmation & { waiting?: boolean }> {
+  if (!orderNo) return { outcome: sheetSaid ? 'pending' : 'failed', msg: '', waiting: true }
+  // a sheet that did not pay leaves the order waiting, unless the service says otherwise
+  if (!sheetSaid) return outcomeOf(await payState(page, orderNo)) ?? { outcome: 'failed', msg: '', waiting: true }
   const dialogs = page.engine.dialogs
   dialogs.showProgress({ title: TEXTS.confirming, modal: true })
   try {
@@ -253,6 +254,8 @@ export function invokePayment(page: Page, o: PaymentOptions): boolean {
               o.onPending?.()
               tellPending(page)
             } else {
+              // an order the service closed or failed is over: paying again makes a new one
+              if (!c.waiting) settleIntent()
               alert(TEXTS.payFailed)
             }
           } finally {

@@ -245,6 +245,18 @@ describe('invokePayment', () => {
     expect(keys[3]).not.toBe(keys[0])
   })
 
+  it('a form that signs up once gets a new key once the service closed its order', async () => {
+    const w = await world({ bridge: false, states: [2] })
+    const o = { endpoint: 'subOrder', fields: { type: 2, money: '10' }, method: 1 as const, origin: 'cz', keepKeyUntilPaid: true }
+    invokePayment(w.page, o)
+    await w.settle()
+    invokePayment(w.page, o)
+    await w.settle()
+    const keys = w.posts('subOrder').map((p) => p.idempotency_key)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).not.toBe(keys[0])
+  })
+
   it('findWaitPay hands Alipay its data field and a refusal calls no bridge', async () => {
     const w = await world({ bridge: '9000', states: [1] })
     invokePayment(w.page, { endpoint: 'findWaitPay', fields: { order_id: 5 }, method: 2, origin: 'order_info' })
