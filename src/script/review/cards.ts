@@ -53,6 +53,8 @@ const TABLE = [
      review_day int NOT NULL DEFAULT 0)`,
   'CREATE UNIQUE INDEX IF NOT EXISTS cy_review_card_question ON cy_review_card (token, question_id)',
   'CREATE INDEX IF NOT EXISTS cy_review_card_due ON cy_review_card (token, subject_id, due)',
+  // what was reviewed today counts against the daily limit
+  'CREATE INDEX IF NOT EXISTS cy_review_card_reviewed ON cy_review_card (token, subject_id, review_day)',
 ]
 
 const ready = new WeakSet<SqlDb>()

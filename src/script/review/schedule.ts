@@ -58,7 +58,7 @@ export function gradeOf(result: 'Y' | 'N'): Grade {
 
 export const RETENTION_DEFAULT = 0.9
 export const RETENTION_MIN = 0.7
-export const RETENTION_MAX = 0.97
+export const RETENTION_MAX = 0.95
 /** the longest interval, days (an exam a year or more ahead) */
 export const MAX_INTERVAL = 365
 /** the most days at the end before an exam over which capped reviews are spread */

@@ -1,6 +1,6 @@
 // What the review says about its queue, in the app's words.
-import { dateOfDay, dayOf, type DayNumber } from './schedule'
-import type { ReviewSummary } from './cards'
+import { dateOfDay, dayOf, RETENTION_MAX, RETENTION_MIN, type DayNumber } from './schedule'
+import { LIMIT_MAX, type ReviewSummary } from './cards'
 
 export const REVIEW_TEXTS = {
   entry: '今日复习',
@@ -42,4 +42,27 @@ export function finishText(done: number, s: ReviewSummary, today?: DayNumber): s
 /** The report's line on the session's wrong answers. */
 export function reportLine(n: number): string {
   return n > 0 ? `本次有${n}道错题已加入复习` : ''
+}
+
+/** The review's settings in the practice settings sheet. */
+export const REVIEW_STEPS = {
+  title: '错题复习',
+  retention: '记忆目标',
+  limit: '每日复习上限',
+  hint: '记忆目标越高，错题回来得越勤；临近考试时，每道错题都会在考前几天再复习一次。',
+} as const
+
+const RETENTION_STEP = 0.05
+const LIMIT_STEP = 10
+
+/** The retention one step up or down, within what the scheduler takes. */
+export function stepRetention(v: number, d: 1 | -1): number {
+  const n = Math.round((v + d * RETENTION_STEP) * 100) / 100
+  return Math.min(RETENTION_MAX, Math.max(RETENTION_MIN, n))
+}
+
+/** The daily limit one step up or down (10 to LIMIT_MAX). */
+export function stepLimit(v: number, d: 1 | -1): number {
+  const n = Math.round(v / LIMIT_STEP) * LIMIT_STEP + d * LIMIT_STEP
+  return Math.min(LIMIT_MAX, Math.max(LIMIT_STEP, n))
 }
