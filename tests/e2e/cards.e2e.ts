@@ -30,10 +30,14 @@ const count = () => entry().locator('[data-review-count] b').textContent()
 const line = () => entry().locator('[data-review-line]').textContent()
 const cardsDue = () => page.evaluate(() => (window as any).__cyEngine.db('chengyuzikao').select('SELECT question_id, due, reps FROM cy_review_card ORDER BY question_id'))
 
-async function openHub() {
+async function openHub(o: { offline?: boolean } = {}) {
   await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-base-frm-subject-info', page: 'win_base', params: { url: 'frm_subject_info.html', title: '中国近现代史纲要', name: 'frm-subject-info', color: '#ffffff', headerColor: '#367FFE' }, swipeBack: false, reload: true }))
-  await hub().locator('[data-section="章节练习"]').waitFor({ timeout: 15_000 })
-  await entry().waitFor()
+  // offline the hub's own report does not come; the review is on the phone
+  if (!o.offline) await hub().locator('[data-section="章节练习"]').waitFor({ timeout: 15_000 })
+  await entry().waitFor({ timeout: 15_000 })
+  // the window has come to rest where the root window is
+  const x = async (w: string) => (await page.locator(`.cy-win[data-win="${w}"]`).boundingBox())?.x
+  await expect.poll(async () => (await x('win-base-frm-subject-info')) === (await x('root'))).toBe(true)
 }
 
 /** The question on the pager's page now, found by its stem. */
@@ -161,7 +165,7 @@ describe('review of wrong answers', () => {
     expect(await page.evaluate(() => (window as any).__cyEngine.store.get('review-limit-local'))).toBe('60')
     await limitRow.scrollIntoViewIfNeeded()
     await phone.shot('cards-settings')
-    await tap(page, sheet.locator('[data-sheet-backdrop]'))
+    await tap(page, sheet.locator('[data-sheet-close]'))
     await expect.poll(() => frame('frm_setting').count()).toBe(0)
     await goTo(2)
     const second = await answer('key')
@@ -170,9 +174,10 @@ describe('review of wrong answers', () => {
     for (const q of [first, second]) expect(cards.find((c: { question_id: number }) => c.question_id === q.id).due).toBeGreaterThan(today)
   })
 
-  it('a reload keeps what was reviewed; finishing says what is left; nothing was sent as answers', async () => {
+  it('a reload keeps what was reviewed; offline, finishing says what is left; nothing was sent as answers', async () => {
     await restartPhone()
-    await openHub()
+    await page.context().setOffline(true)
+    await openHub({ offline: true })
     await expect.poll(count).toBe('1')
     await tap(page, entry())
     await waitTopWindow('win-ask-info')
@@ -189,6 +194,7 @@ describe('review of wrong answers', () => {
     await waitTopWindow('win-base-frm-subject-info')
     await expect.poll(count).toBe('0')
     expect(await line()).toMatch(/^下次复习：/)
+    await page.context().setOffline(false)
     expect(asked.filter((a) => a === 'subAnswer' || a === 'goClearRecord')).toEqual([])
   })
 })
