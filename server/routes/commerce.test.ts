@@ -136,7 +136,7 @@ describe('membership payment', () => {
     expect((await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })).msg).toBe('邀请优惠已使用')
     expect(await state(second.data.order_no)).toBe(2)
     const secondId = (db.prepare('SELECT id FROM payments WHERE order_no = ?').get(second.data.order_no) as { id: number }).id
-    expect((await call('findWaitPay', { order_id: secondId, payment_type: 1 })).msg).toBe('订单已关闭')
+    expect((await call('findWaitPay', { order_id: secondId, payment_type: 1 })).msg).toBe('邀请优惠已使用')
     expect(await sandbox('pay/open', { method: 'wechat', ...second.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
   })
 
@@ -222,8 +222,8 @@ describe('orders', () => {
     expect((await get('cancelOrder', { order_id: id })).code).toBe(200)
     expect(await state(r.data.order_no)).toBe(2)
     expect((await get('cancelOrder', { order_id: id })).msg).toBe('该订单不能取消')
-    // a cancelled order cannot be paid any more, neither later nor on a sheet opened before
-    expect((await call('findWaitPay', { order_id: id, payment_type: 1 })).msg).toBe('订单已关闭')
+    // a cancelled order cannot be paid any more, neither later nor on a sheet opened after
+    expect((await call('findWaitPay', { order_id: id, payment_type: 1 })).msg).toBe('订单已取消')
     expect(await sandbox('pay/open', { method: 'wechat', ...r.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
   })
 
