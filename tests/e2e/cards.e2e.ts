@@ -1,10 +1,13 @@
 // Wrong answers come back for review: a chapter practised with three wrong answers, the report saying
 // they went into review, the hub's "今日复习" with none due today; a day later (the phone's clock moved
 // on) they are due, the review opens them in the practice window, right answers take them off today's
-// queue, a reload keeps what was reviewed, and finishing says what is left. No review answer is sent.
+// queue, a reload and a page killed right after an answer keep what was reviewed, the review works
+// offline, and finishing says what is left. No review answer is sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { openPhone, presetStore, skipSplash, startApp, tap, type Phone, type StartedApp } from './harness'
+import { join } from 'node:path'
+import { openPhone, presetStore, RESULTS, skipSplash, startApp, tap, type Phone, type StartedApp } from './harness'
+import { checkA11y } from './a11y'
 import { engineReady, login } from './login'
 import { practiceSteps } from './practiceSteps'
 
@@ -19,6 +22,8 @@ let chapter: { id: number; name: string }
 let questions: { id: number; type: number; title: string; key: string; wrong: string }[]
 let subjectId: number
 let prefs: Record<string, string>
+/** the questions answered right in the review before the page died */
+let reviewed: number[] = []
 /** the endpoints the phone asked, in order */
 const asked: string[] = []
 
@@ -55,6 +60,20 @@ async function answer(choice: 'key' | 'wrong') {
   return q
 }
 
+/** a screenshot of the page now (the phone's own shot is of the first page), checked like every screen */
+async function shot(name: string) {
+  await page.screenshot({ path: join(RESULTS, `${name}.png`) })
+  await checkA11y(page, name, RESULTS)
+}
+
+/** records the endpoints a page asks */
+function listen(p: Page) {
+  p.on('request', (r) => {
+    const m = /\/api\/([A-Za-z/]+)/.exec(r.url())
+    if (m) asked.push(m[1])
+  })
+}
+
 async function restartPhone() {
   await page.reload()
   await engineReady(page)
@@ -80,10 +99,7 @@ beforeAll(async () => {
   phone = await openPhone(app.url)
   page = phone.page
   cdp = await page.context().newCDPSession(page)
-  page.on('request', (r) => {
-    const m = /\/api\/([A-Za-z/]+)/.exec(r.url())
-    if (m) asked.push(m[1])
-  })
+  listen(page)
   await engineReady(page)
   await presetStore(page, prefs)
   await engineReady(page)
@@ -120,7 +136,7 @@ describe('review of wrong answers', () => {
     const report = frame('frm_ask_result')
     await tap(page, report.locator('[data-share-close]'))
     await expect.poll(() => report.locator('[data-report-review]').textContent(), { timeout: 10_000 }).toBe('本次有3道错题已加入复习')
-    await phone.shot('cards-report')
+    await shot('cards-report')
     expect((await cardsDue()).map((c: { question_id: number }) => c.question_id)).toEqual([questions[0].id, questions[2].id, questions[3].id])
   })
 
@@ -132,7 +148,7 @@ describe('review of wrong answers', () => {
     await waitTopWindow('win-base-frm-subject-info')
     await expect.poll(count).toBe('0')
     expect(await line()).toBe('下次复习：明天（3题）')
-    await phone.shot('cards-hub-none-due')
+    await shot('cards-hub-none-due')
   })
 
   it('a day later they are due; the review opens them, most overdue first, in practice mode', async () => {
@@ -141,7 +157,7 @@ describe('review of wrong answers', () => {
     await openHub()
     await expect.poll(count).toBe('3')
     expect(await line()).toBe('按到期先后排好，点击开始')
-    await phone.shot('cards-hub-due')
+    await shot('cards-hub-due')
     asked.length = 0
     await tap(page, entry())
     await waitTopWindow('win-ask-info')
@@ -152,7 +168,7 @@ describe('review of wrong answers', () => {
     // right answers: the card leaves today's queue; the answer shows at once
     const first = await answer('key')
     expect(first.id).toBe(questions[0].id)
-    await phone.shot('cards-review-answered')
+    await shot('cards-review-answered')
     // the review's own settings, in the practice settings sheet
     await tap(page, askWin().locator('[data-ask-setting]'))
     const sheet = frame('frm_setting')
@@ -164,18 +180,27 @@ describe('review of wrong answers', () => {
     await expect.poll(() => limitRow.locator('b').textContent()).toBe('60题')
     expect(await page.evaluate(() => (window as any).__cyEngine.store.get('review-limit-local'))).toBe('60')
     await limitRow.scrollIntoViewIfNeeded()
-    await phone.shot('cards-settings')
+    await shot('cards-settings')
     await tap(page, sheet.locator('[data-sheet-close]'))
     await expect.poll(() => frame('frm_setting').count()).toBe(0)
     await goTo(2)
-    const second = await answer('key')
-    const cards = await cardsDue()
-    const today = await page.evaluate(() => Math.floor(Date.UTC(new Date().getFullYear(), new Date().getMonth(), new Date().getDate()) / 86_400_000))
-    for (const q of [first, second]) expect(cards.find((c: { question_id: number }) => c.question_id === q.id).due).toBeGreaterThan(today)
+    reviewed = [first.id, (await answer('key')).id]
+    // the page dies right after the answer, before anything else could run
+    await page.close()
   })
 
-  it('a reload keeps what was reviewed; offline, finishing says what is left; nothing was sent as answers', async () => {
-    await restartPhone()
+  it('the app opened again keeps what was reviewed; offline, finishing says what is left; nothing was sent as answers', async () => {
+    page = await phone.context.newPage()
+    listen(page)
+    await page.goto(app.url, { waitUntil: 'load' })
+    cdp = await page.context().newCDPSession(page)
+    await engineReady(page)
+    await skipSplash(page)
+    await clearPopups(1500)
+    const cards = await cardsDue()
+    const today = await page.evaluate(() => Math.floor(Date.UTC(new Date().getFullYear(), new Date().getMonth(), new Date().getDate()) / 86_400_000))
+    for (const id of reviewed) expect(cards.find((c: { question_id: number }) => c.question_id === id)).toMatchObject({ reps: 2 })
+    for (const id of reviewed) expect(cards.find((c: { question_id: number }) => c.question_id === id).due).toBeGreaterThan(today)
     await page.context().setOffline(true)
     await openHub({ offline: true })
     await expect.poll(count).toBe('1')
@@ -189,7 +214,7 @@ describe('review of wrong answers', () => {
     await dialog.waitFor()
     expect(await dialog.locator('.cy-dialog-title').textContent()).toBe('本次复习结束')
     expect(await dialog.locator('.cy-dialog-msg').textContent()).toMatch(/^本次复习了1题，今天还剩0题待复习。下次复习：.+（3题）。$/)
-    await phone.shot('cards-finished')
+    await shot('cards-finished')
     await tap(page, dialogButton('确定'))
     await waitTopWindow('win-base-frm-subject-info')
     await expect.poll(count).toBe('0')
