@@ -49,7 +49,7 @@ export const REVIEW_STEPS = {
   title: '错题复习',
   retention: '记忆目标',
   limit: '每日复习上限',
-  hint: '记忆目标越高，错题回来得越勤；临近考试时，每道错题都会在考前几天再复习一次。',
+  hint: '记忆目标越高，错题回来得越勤；临近考试时，错题会安排在考前几天复习。',
 } as const
 
 const RETENTION_STEP = 0.05
