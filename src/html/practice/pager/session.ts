@@ -70,7 +70,8 @@ export function readParams(p: Record<string, unknown>): PagerParams {
     onlyWrong: numParam(p.onlyWrong, 0) === 1,
     showAnswer: numParam(p.showAnswer, 1) === 1,
     index: numParam(p.index, 0),
-    cards: numParam(p.cards, 0) === 1,
+    // as the window decides it: an exam or a review of answers is never today's review
+    cards: numParam(p.cards, 0) === 1 && numParam(p.isExam, 0) !== 1 && numParam(p.isView, 0) !== 1,
     subjectId: numParam(p.subjectId, 0),
   }
 }
