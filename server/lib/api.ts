@@ -46,8 +46,14 @@ export interface Settings {
   limits: Limits
   /** how long a session lasts without use (seconds) */
   tokenTtlS: number
-  /** bytes each user may keep uploaded */
+  /** bytes each user may keep uploaded (pictures) */
   uploadQuota: number
+  /** uploaded documents: the folder (never served), the bytes each user may keep, uploads of one user at a time */
+  docDir: string
+  docQuota: number
+  uploadsInFlight: number
+  /** the provider sandboxes (/sandbox/*): off when the service listens beyond loopback unless turned on */
+  sandboxes: boolean
   /** shortest rewarded-video view the advertising sandbox confirms (ms) */
   adViewMs: number
 }

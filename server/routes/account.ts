@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Api, Ctx, User } from '../lib/api.ts'
-import { fail, field, issueToken, promoteToken, revokeToken, revokeUserTokens } from '../lib/api.ts'
+import { fail, field, issueToken, promoteToken, revokeToken, revokeUserTokens, tokenDigest } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { hashPasswordAsync, verifyPasswordAsync } from '../lib/password.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
@@ -132,9 +132,9 @@ const IMAGE_URL = /^(https?:\/\/[^\s?#]+|\/[^\s?#]*)\.(png|jpe?g|gif|webp|bmp)(\
 
 /**
  * A picture the service can vouch for: the avatar the account already has, or a file that
- * uploadImage took in (it checks the bytes), at this service's own address.
+ * uploadImage took in from this very user (it checks the bytes), at this service's own address.
  */
-function knownPicture(db: DB, avatar: string, current: string, origin: string): boolean {
+function knownPicture(db: DB, userId: number, avatar: string, current: string, origin: string): boolean {
   if (avatar === current) return true
   let u: URL
   try {
@@ -144,7 +144,7 @@ function knownPicture(db: DB, avatar: string, current: string, origin: string): 
   }
   if (u.origin !== new URL(origin + '/').origin) return false
   const m = /^\/img\/upload\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/.exec(u.pathname)
-  return !!m && !!db.prepare('SELECT 1 FROM uploads WHERE file = ?').get(m[1])
+  return !!m && !!db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(m[1], userId)
 }
 
 export function register(api: Api): void {
@@ -346,7 +346,7 @@ export function register(api: Api): void {
   api.endpoint('main', 'saveUserInfo', { method: 'POST', auth: 'required' }, (ctx) => {
     const avatar = field.str(ctx.input, 'avatar', { required: true, max: 500, label: '头像' }).trim()
     if (!IMAGE_URL.test(avatar)) fail('头像必须是图片')
-    if (!knownPicture(db, avatar, userById(db, ctx.user!.id).avatar, originOf(ctx.req, settings.publicUrl))) fail('头像必须是上传的图片')
+    if (!knownPicture(db, ctx.user!.id, avatar, userById(db, ctx.user!.id).avatar, originOf(ctx.req, settings.publicUrl))) fail('头像必须是上传的图片')
     const nickname = field.str(ctx.input, 'nickname', { required: true, max: NICKNAME_MAX, label: '昵称' }).trim()
     if (!nickname) fail('昵称不能为空')
     const realname = field.str(ctx.input, 'realname', { max: 20, label: '姓名' })
@@ -443,6 +443,9 @@ export function register(api: Api): void {
 
   // WeChat's authorisation screen, played by the sandbox: the adapter shows this page over the app;
   // consent issues a code through /sandbox/wechat/authorize and the page hands it to the app by message.
+  // Who consents is the sandbox's own business, as it is WeChat's: the browser holds a sandbox WeChat
+  // account through a secret the sandbox gave it (an http-only cookie of the sandbox's address), and a
+  // code names the openid of that account, never one the caller names.
   api.app.get('/sandbox/wechat', async (_req, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8')
     reply.header('x-content-type-options', 'nosniff')
@@ -450,13 +453,36 @@ export function register(api: Api): void {
     return reply.send(WECHAT_SHEET)
   })
 
+  const identityOf = (req: FastifyRequest): string | null => {
+    const secret = cookieValue(req.headers.cookie, WECHAT_ID_COOKIE)
+    if (!secret || !/^[A-Za-z0-9_-]{20,100}$/.test(secret)) return null
+    const row = db.prepare('SELECT openid FROM wechat_identities WHERE secret = ?').get(tokenDigest(secret)) as { openid: string } | undefined
+    return row?.openid ?? null
+  }
+  const newIdentity = (reply: FastifyReply): string => {
+    const secret = randomBytes(32).toString('base64url')
+    const openid = 'ox' + randomBytes(12).toString('hex')
+    db.prepare('INSERT INTO wechat_identities (secret, openid) VALUES (?, ?)').run(tokenDigest(secret), openid)
+    reply.header('set-cookie', `${WECHAT_ID_COOKIE}=${secret}; Path=/sandbox/wechat; HttpOnly; SameSite=Strict; Max-Age=31536000`)
+    return openid
+  }
+  // the sheet asks which account this browser holds (a first visit gets one), or a new one
+  api.app.get('/sandbox/wechat/identity', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { ok: true, openid: identityOf(req) ?? newIdentity(reply) }
+  })
+  api.app.post('/sandbox/wechat/identity', async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { ok: true, openid: newIdentity(reply) }
+  })
+
   api.app.post('/sandbox/wechat/authorize', async (req) => {
     const b = body(req)
     const appid = typeof b.appid === 'string' ? b.appid : ''
-    const openid = typeof b.openid === 'string' ? b.openid : ''
     const nickname = typeof b.nickname === 'string' ? b.nickname.trim() : ''
     if (appid !== wechatAppId) return sandboxFail('应用未在微信登记')
-    if (!/^[A-Za-z0-9_-]{1,64}$/.test(openid)) return sandboxFail('微信用户标识格式错误')
+    const openid = identityOf(req)
+    if (!openid) return sandboxFail('请先登录微信')
     if ([...nickname].length > NICKNAME_MAX) return sandboxFail(`昵称不能超过${NICKNAME_MAX}个字`)
     const code = randomBytes(16).toString('hex')
     db.prepare('INSERT INTO wechat_codes (code, appid, openid, nickname, issued_at) VALUES (?, ?, ?, ?, ?)').run(code, appid, openid, nickname, Date.now())
@@ -512,6 +538,19 @@ export function register(api: Api): void {
   })
 }
 
+/** The cookie that holds this browser's sandbox WeChat account. */
+export const WECHAT_ID_COOKIE = 'cy_wx_id'
+
+/** One cookie's value from a Cookie header, or null. */
+export function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return null
+}
+
 /** Compares dotted version texts numerically: positive when a is newer than b. */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map((x) => parseInt(x, 10) || 0)
@@ -542,6 +581,7 @@ const WECHAT_SHEET = `<!doctype html>
   h1 { font-size: 17px; margin: 0 0 6px; }
   .app { color: #666; font-size: 13px; margin-bottom: 14px; }
   label { display: block; color: #6b6b6b; font-size: 12px; margin: 10px 0 4px; }
+  output { display: block; color: #333; font-size: 14px; padding: 9px 0; min-height: 18px; word-break: break-all; }
   input { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 6px; padding: 9px 10px; font-size: 15px; }
   a { display: inline-block; color: #576b95; font-size: 13px; margin-top: 6px; cursor: pointer; }
   .err { color: #c92a26; font-size: 13px; min-height: 18px; margin: 8px 0 0; }
@@ -561,7 +601,7 @@ const WECHAT_SHEET = `<!doctype html>
     <label for="nick">微信昵称</label>
     <input id="nick" name="wechat-nickname" maxlength="20" value="微信用户">
     <label for="openid">微信用户标识</label>
-    <input id="openid" name="wechat-openid" maxlength="64">
+    <output id="openid" data-test="wechat-openid"></output>
     <a id="renew" data-test="wechat-new-id">换一个新微信号</a>
     <p id="err" class="err"></p>
     <div class="row">
@@ -576,34 +616,39 @@ const WECHAT_SHEET = `<!doctype html>
   var appid = q.get('appid') || ''
   var state = q.get('state') || ''
   var scope = q.get('scope') || 'snsapi_userinfo'
-  var KEY = 'dev-wechat-openid'
-  function fresh() {
-    var b = new Uint8Array(9)
-    crypto.getRandomValues(b)
-    return 'ox' + Array.prototype.map.call(b, function (x) { return ('0' + x.toString(16)).slice(-2) }).join('')
-  }
   var openid = document.getElementById('openid')
   var err = document.getElementById('err')
   var allow = document.getElementById('allow')
-  try { openid.value = localStorage.getItem(KEY) || fresh() } catch (e) { openid.value = fresh() }
   document.getElementById('app').textContent = '澄屿自考'
   function answer(msg) {
     if (window.parent && window.parent !== window) window.parent.postMessage(Object.assign({ type: 'cy-wechat-auth', state: state }, msg), location.origin)
   }
+  // the account this browser holds at the sandbox (a new one on a first visit, or when asked)
+  function account(method) {
+    allow.disabled = true
+    return fetch('/sandbox/wechat/identity', { method: method, credentials: 'same-origin' })
+      .then(function (r) { return r.json() })
+      .then(function (r) {
+        if (!r || !r.ok || typeof r.openid !== 'string') { err.textContent = (r && r.msg) || '微信账号不可用'; return }
+        openid.textContent = r.openid
+        allow.disabled = false
+      })
+      .catch(function () { err.textContent = '网络错误，请重试' })
+  }
   answer({ ready: true })
-  document.getElementById('renew').addEventListener('click', function () { openid.value = fresh() })
+  account('GET')
+  document.getElementById('renew').addEventListener('click', function () { err.textContent = ''; account('POST') })
   document.getElementById('deny').addEventListener('click', function () { answer({ refused: true }) })
   allow.addEventListener('click', function () {
     err.textContent = ''
     allow.disabled = true
-    var who = { appid: appid, scope: scope, state: state, openid: openid.value.trim(), nickname: document.getElementById('nick').value.trim() }
-    fetch('/sandbox/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(who) })
+    var who = { appid: appid, scope: scope, state: state, nickname: document.getElementById('nick').value.trim() }
+    fetch('/sandbox/wechat/authorize', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(who) })
       .then(function (r) { return r.json() })
       .then(function (r) {
         allow.disabled = false
         if (!r || !r.ok || typeof r.code !== 'string') { err.textContent = (r && r.msg) || '授权失败'; return }
-        try { localStorage.setItem(KEY, who.openid) } catch (e) {}
-        answer({ code: r.code, openid: who.openid })
+        answer({ code: r.code, openid: openid.textContent })
       })
       .catch(function () { allow.disabled = false; err.textContent = '网络错误，请重试' })
   })
