@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { openDb, type DB } from './db/index.ts'
 import { ApiError, DEFAULT_TOKEN_TTL_S, setTokenTtl, signatureGuard, userOfToken, type Api, type Ctx, type EndpointInfo, type EndpointOptions, type Handler, type RouteInfo, type Service, type Settings } from './lib/api.ts'
 import { DEFAULT_LIMITS, makeLimiter, type Limits } from './lib/limits.ts'
+import { DEFAULT_LOGIN_LIMITS, loginLimitsFromEnv, type LoginLimits } from './lib/loginGuard.ts'
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from './lib/input.ts'
 import { DEFAULT_DOC_QUOTA, DEFAULT_UPLOAD_QUOTA, DEFAULT_UPLOADS_IN_FLIGHT } from './lib/uploads.ts'
 import { makeSlots } from './lib/inflight.ts'
@@ -35,8 +36,10 @@ export interface AppOptions {
    * Unset, a fresh key is made (tests read it from `settings.devKey`).
    */
   devKey?: string | null
-  /** limits of logins, SMS codes and password resets (defaults: DEFAULT_LIMITS) */
+  /** limits of SMS codes and password resets (defaults: DEFAULT_LIMITS) */
   limits?: Partial<Limits>
+  /** limits of wrong passwords (defaults: DEFAULT_LOGIN_LIMITS, then the LOGIN_* settings of the environment) */
+  login?: Partial<LoginLimits>
   /** how long a session lasts without use, in seconds (TOKEN_TTL_DAYS, default 30 days) */
   tokenTtlS?: number
   /** bytes each user may keep uploaded as pictures (UPLOAD_QUOTA_MB, default 50 MB) */
@@ -206,6 +209,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     uploadDir: o.dataDir ? join(o.dataDir, 'upload') : join(tmpdir(), `cy-upload-${process.pid}`),
     devKey: o.devKey === undefined ? makeDevKey() : o.devKey,
     limits: { ...DEFAULT_LIMITS, ...(o.limits ?? {}) },
+    login: { ...DEFAULT_LOGIN_LIMITS, ...loginLimitsFromEnv(process.env), ...(o.login ?? {}) },
     tokenTtlS: o.tokenTtlS ?? (process.env.TOKEN_TTL_DAYS ? Number(process.env.TOKEN_TTL_DAYS) * 86400 : DEFAULT_TOKEN_TTL_S),
     uploadQuota: o.uploadQuota ?? (process.env.UPLOAD_QUOTA_MB ? Number(process.env.UPLOAD_QUOTA_MB) * 1024 * 1024 : DEFAULT_UPLOAD_QUOTA),
     adViewMs: o.adViewMs ?? DEFAULT_AD_VIEW_MS,

@@ -4,6 +4,7 @@ import type { Api, Ctx, User } from '../lib/api.ts'
 import { fail, field, issueToken, promoteToken, revokeToken, revokeUserTokens, tokenDigest } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { hashPasswordAsync, verifyPasswordAsync } from '../lib/password.ts'
+import { makeLoginGuard } from '../lib/loginGuard.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
 import { originOf } from './spine.ts'
 import { hostPageArticle } from './hosts.ts'
@@ -154,9 +155,8 @@ export function register(api: Api): void {
   const digest = (mobile: string, purpose: Purpose, code: string) =>
     createHmac('sha256', smsKey).update(`${mobile}:${purpose}:${code}`).digest('hex')
   const wechatAppId = process.env.WECHAT_APP_ID || 'wx-dev-chengyu'
+  const logins = makeLoginGuard(settings.login)
   const limits = {
-    loginByAddress: api.limiter('loginPerAddress', '登录尝试过于频繁'),
-    loginByNumber: api.limiter('loginPerNumber', '密码错误次数过多'),
     smsByAddress: api.limiter('smsPerAddress', '验证码请求过于频繁'),
     smsByNumber: api.limiter('smsPerNumber', '该手机号获取验证码次数过多'),
     resetByAddress: api.limiter('resetPerAddress', '找回密码尝试过于频繁'),
@@ -206,23 +206,21 @@ export function register(api: Api): void {
 
   // ---- login and registration ----
 
-  // Wrong logins count per caller address and per number; once either has used its tries, logins
-  // wait, right passwords too (a guesser must not learn that one was right).
+  // Wrong logins count per pair of number and caller address, per address and per number (see
+  // loginGuard.ts): a held pair or address waits, right passwords too (a guesser must not learn that
+  // one was right); a number tried from everywhere is only slowed, so its owner still gets in.
   api.endpoint('main', 'goLogin', { method: 'POST' }, async (ctx) => {
     const mobile = mobileField(ctx.input)
     const passwd = field.str(ctx.input, 'passwd', { required: true, max: 64, label: '密码' })
-    await limits.loginByAddress.check(ctx.req, ctx.req.ip)
-    await limits.loginByNumber.check(ctx.req, mobile)
+    const attempt = logins.begin(mobile, ctx.req.ip)
+    if (attempt.delayMs > 0) await new Promise((r) => setTimeout(r, attempt.delayMs))
     const u = userByMobile(db, mobile)
     // an unknown number costs as long as a wrong password
     const right = await verifyPasswordAsync(passwd, u?.password_hash)
     // the account may have changed while the hash was computed
     const now = userByMobile(db, mobile)
-    if (!u || !right || !now || now.id !== u.id || now.password_hash !== u.password_hash) {
-      await limits.loginByAddress.hit(ctx.req, ctx.req.ip)
-      await limits.loginByNumber.hit(ctx.req, mobile)
-      fail(WRONG_LOGIN)
-    }
+    if (!u || !right || !now || now.id !== u.id || now.password_hash !== u.password_hash) fail(WRONG_LOGIN)
+    attempt.right()
     return { token: issueToken(db, u!.id), userId: u!.id }
   })
 
