@@ -178,10 +178,12 @@ describe('invitations', () => {
     expect((await call('subInviteCode', { code: 'CYWX01' }, tokenOf(DEMO_MOBILE))).msg).toBe('不能填写您邀请的好友的邀请码')
   })
 
-  it('composes a new poster for the caller each time whose QR code reads the invitation address', async () => {
+  it('keeps the poster of the caller until what it shows changes; its QR code reads the invitation address', async () => {
     const t = tokenOf(DEMO_MOBILE)
-    const a = await call('getCompoundImg', {}, t)
-    const b = await call('getCompoundImg', {}, t)
+    const first = await call('getCompoundImg', {}, t)
+    expect((await call('getCompoundImg', {}, t)).data.img).toBe(first.data.img)
+    db.prepare(`UPDATE users SET nickname = '新昵称' WHERE mobile = ?`).run(DEMO_MOBILE)
+    const [a, b] = [first, await call('getCompoundImg', {}, t)]
     expect(a.data.url).toBe('http://127.0.0.1:9/?invite=CY2024')
     expect(a.data.img).not.toBe(b.data.img)
     const name = String(b.data.img).split('/img/upload/')[1]
