@@ -16,7 +16,7 @@ export const POSTER_DRAWING = 1
 export interface PosterPoolOptions {
   /** composer threads (POSTER_WORKERS; default: 2, or 1 on a machine of two cores or fewer) */
   workers?: number
-  /** compositions waiting or running at most (default: 8 per thread) */
+  /** compositions waiting or running at most (default: 32 per thread, under a second of waiting) */
   maxInFlight?: number
 }
 
@@ -39,7 +39,7 @@ export function defaultPosterWorkers(): number {
 
 export function makePosterPool(o: PosterPoolOptions = {}): PosterPool {
   const size = Math.max(1, o.workers ?? defaultPosterWorkers())
-  const maxInFlight = o.maxInFlight ?? size * 8
+  const maxInFlight = o.maxInFlight ?? size * 32
   const queue: Job[] = []
   const idle: Worker[] = []
   const running = new Map<Worker, Job>()
