@@ -117,7 +117,7 @@ describe('login abuse', () => {
   })
 
   it('a wrong-password flood on a number from many addresses only slows it: the right password still gets in', async () => {
-    const mobile = '13900001004'
+    const mobile = '13900001904'
     userWithDemoPassword(mobile)
     const flood = await Promise.all(Array.from({ length: 24 }, (_, i) => call('goLogin', { mobile, passwd: `bad${i}999` }, { ip: `10.0.6.${i % 8}` })))
     expect(flood.every((a) => a.code === 400 || a.code === 429)).toBe(true)
@@ -129,7 +129,7 @@ describe('login abuse', () => {
   })
 
   it('tries of one pair sent together are held as if sent one by one', async () => {
-    const mobile = '13900001005'
+    const mobile = '13900001905'
     userWithDemoPassword(mobile)
     const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => call('goLogin', { mobile, passwd: `burst${i}99` }, { ip: '10.0.7.1' })))
     expect(burst.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(3)

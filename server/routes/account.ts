@@ -581,7 +581,7 @@ const WECHAT_SHEET = `<!doctype html>
   label { display: block; color: #6b6b6b; font-size: 12px; margin: 10px 0 4px; }
   output { display: block; color: #333; font-size: 14px; padding: 9px 0; min-height: 18px; word-break: break-all; }
   input { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 6px; padding: 9px 10px; font-size: 15px; }
-  a { display: inline-block; color: #576b95; font-size: 13px; margin-top: 6px; cursor: pointer; }
+  button.link { flex: none; height: auto; padding: 0; background: none; color: #576b95; font-size: 13px; margin-top: 6px; cursor: pointer; border-radius: 0; }
   .err { color: #c92a26; font-size: 13px; min-height: 18px; margin: 8px 0 0; }
   .row { display: flex; gap: 12px; margin-top: 14px; }
   button { flex: 1; height: 44px; border: 0; border-radius: 8px; font-size: 16px; }
@@ -600,7 +600,7 @@ const WECHAT_SHEET = `<!doctype html>
     <input id="nick" name="wechat-nickname" maxlength="20" value="微信用户">
     <label for="openid">微信用户标识</label>
     <output id="openid" data-test="wechat-openid"></output>
-    <a id="renew" data-test="wechat-new-id">换一个新微信号</a>
+    <button id="renew" type="button" class="link" data-test="wechat-new-id">换一个新微信号</button>
     <p id="err" class="err"></p>
     <div class="row">
       <button id="deny" type="button" data-test="wechat-deny">拒绝</button>

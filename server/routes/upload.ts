@@ -10,6 +10,7 @@ import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type'
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Settings, type User } from '../lib/api.ts'
 import { LIMITED_CODE } from '../lib/limits.ts'
+import { makeSlots } from '../lib/inflight.ts'
 import { docQuotaText, documentBytes, IN_FLIGHT_TEXT, uploadSlots } from '../lib/uploads.ts'
 import { GEN_TYPES, generateQuestions } from './uploadQuestions.ts'
 
@@ -18,6 +19,8 @@ export const UPLOAD_ITEM_TYPE = -1
 /** Quota of a user the service has no figure for yet. */
 export const DEFAULT_QUOTA = 30
 export const TOKEN_TTL_S = 3600
+/** Documents read for their text at the same time (each is read whole). */
+export const DOCUMENT_READINGS = 2
 /** Upload tickets of one user that may be open (issued, unspent, unexpired) at a time. */
 export const OPEN_TICKETS = 5
 /** Largest document accepted (CLOUD_UPLOAD_MAX_BYTES overrides it). */
@@ -253,6 +256,7 @@ export function register(api: Api): void {
     }
   })
 
+  const readings = makeSlots(DOCUMENT_READINGS)
   api.endpoint('main', 'subAiQuestion', { method: 'POST', auth: 'required' }, async (ctx) => {
     const user = ctx.user!
     const url = field.str(ctx.input, 'url', { required: true, max: 500, label: '文档' })
@@ -274,11 +278,16 @@ export function register(api: Api): void {
       { key: string; name: string; file: string; mime: string } | undefined) : undefined
     const path = f ? documentPath(api.settings, f.file) : ''
     if (!f || !existsSync(path)) fail('文档不存在，请重新上传')
+    // a document is read whole to take its text: a few at a time
+    const release = readings.take('all')
+    if (!release) fail('出题的人太多了，请稍后再试', LIMITED_CODE)
     let text = ''
     try {
       text = await documentText(readFileSync(path), f!.mime)
     } catch {
       fail('文档无法读取，请换一个文档')
+    } finally {
+      release!()
     }
     const questions = generateQuestions(text, want)
     if (questions.length === 0) fail('文档中没有可以出题的文字')
