@@ -207,4 +207,11 @@ describe('the provider sandboxes', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/sandbox/wechat' })).statusCode).toBe(200)
   })
+
+  it('make a bounded number of WeChat accounts for one address', async () => {
+    const made = []
+    for (let i = 0; i < 31; i++) made.push((await app.inject({ method: 'POST', url: '/sandbox/wechat/identity', remoteAddress: '10.9.0.1' })).statusCode)
+    expect(made.slice(0, 30).every((s) => s === 200)).toBe(true)
+    expect(made[30]).toBe(429)
+  })
 })

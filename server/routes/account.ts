@@ -470,11 +470,12 @@ export function register(api: Api): void {
     return openid
   }
   // the sheet asks which account this browser holds (a first visit gets one), or a new one
-  api.app.get('/sandbox/wechat/identity', async (req, reply) => {
+  const identityRate = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }
+  api.app.get('/sandbox/wechat/identity', identityRate, async (req, reply) => {
     reply.header('cache-control', 'no-store')
     return { ok: true, openid: identityOf(req) ?? newIdentity(reply) }
   })
-  api.app.post('/sandbox/wechat/identity', async (_req, reply) => {
+  api.app.post('/sandbox/wechat/identity', identityRate, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     return { ok: true, openid: newIdentity(reply) }
   })
