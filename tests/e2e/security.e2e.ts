@@ -98,7 +98,7 @@ describe('security journey', () => {
     // wrong passwords of this address slow down (each waits as told), then hold the number here
     for (let wrong = 0; wrong < 5;) {
       const r = await api(app, 'goLogin', { mobile: DEMO_MOBILE, passwd: `wrong${wrong}x1` })
-      const wait = /^密码错误次数过多，请(\d)秒后再试$/.exec(r.msg ?? "")
+      const wait = /^密码错误次数过多，请(\d)秒后再试$/.exec(r.msg ?? '')
       if (wait) await new Promise((res) => setTimeout(res, Number(wait[1]) * 1000 + 50))
       else {
         expect(r.msg).toBe('手机号或密码错误')
