@@ -90,6 +90,30 @@ describe('installing the app', () => {
     expect(kept).toEqual([true, true, true, true])
   })
 
+  it('the page host\'s and the form host\'s pages keep working while the service worker keeps the app', async () => {
+    // in the app's in-app browser
+    await page.evaluate((url) => (window as any).__cyEngine.openWin({ name: 'win_browser', page: 'win_browser', swipeBack: false, reload: true, params: { url } }), new URL('/page/info-775.html', app.url).href)
+    const framed = page.frameLocator('.cy-win[data-win="win_browser"] iframe')
+    await framed.getByText('澄屿自考用户服务协议').first().waitFor({ timeout: 10_000 })
+    await page.goBack()
+    await expect.poll(() => openWindows(page)).not.toContain('win_browser')
+    // opened on their own in the app's window (a link the phone hands to the installed app): the
+    // hosts answer, not the app's kept page
+    const web = await phone.context.newPage()
+    for (const [path, title] of [['/page/info-775.html', '澄屿自考用户服务协议'], ['/form/', '报名咨询']]) {
+      const res = await web.goto(new URL(path, app.url).href)
+      expect(res?.fromServiceWorker()).toBe(false)
+      expect(await web.title()).toBe(title)
+    }
+    await web.locator('#realname').fill('钱七')
+    await web.locator('#education').selectOption('本科')
+    await web.locator('#mobile').fill('13612345678')
+    await web.locator('#submit').tap()
+    await expect.poll(() => web.locator('#pop').textContent()).toBe('报名成功')
+    expect(app.db.prepare("SELECT realname, source FROM consult_forms WHERE host = 'form' AND mobile = '13612345678'").get()).toEqual({ realname: '钱七', source: '报名咨询' })
+    await web.close()
+  })
+
   it('offers installing only after a finished practice session, back at the root window; put off, it stays away', async () => {
     await engineReady(page)
     await presetStore(page, bank.selection)
