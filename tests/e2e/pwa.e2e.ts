@@ -16,7 +16,7 @@ import { practiceSteps } from './practiceSteps'
 import { TEXTS as BACK_TEXTS } from '../../src/shell/backKey'
 import { AWAY_MS, KEYS, TEXTS as OFFER_TEXTS } from '../../src/shell/installOffer'
 
-const PORT = 19950
+const PORT = 19970
 const INSETS = { top: 47, bottom: 34 }
 const H = 844
 
