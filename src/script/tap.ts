@@ -21,26 +21,43 @@ export function pressesKey(role: string, key: string): boolean {
   return key === ' ' && role !== 'link'
 }
 
+/** The elements this directive made controls (and what it set on them), so that `v-tap="false"` can undo it. */
+const made = new WeakMap<HTMLElement, string[]>()
+
 function onKey(e: KeyboardEvent) {
   const el = e.currentTarget as HTMLElement
-  if (e.defaultPrevented || e.target !== el || e.altKey || e.ctrlKey || e.metaKey) return
+  if (!made.has(el) || e.defaultPrevented || e.target !== el || e.altKey || e.ctrlKey || e.metaKey) return
   if (!pressesKey(el.getAttribute('role') ?? 'button', e.key)) return
   e.preventDefault()
   if (!e.repeat && el.getAttribute('aria-disabled') !== 'true') el.click()
 }
 
 function apply(el: HTMLElement, label: unknown, link: boolean) {
-  if (!el.hasAttribute('role')) el.setAttribute('role', link ? 'link' : 'button')
-  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
-  if (typeof label === 'string' && label) el.setAttribute('aria-label', label)
+  const set = made.get(el)
+  if (label === false) {
+    // not a control (a gap in a grid): what was set goes again
+    for (const a of set ?? []) el.removeAttribute(a)
+    made.delete(el)
+    return
+  }
+  const mine = set ?? []
+  const put = (a: string, v: string) => {
+    if (el.hasAttribute(a) && !mine.includes(a)) return
+    el.setAttribute(a, v)
+    if (!mine.includes(a)) mine.push(a)
+  }
+  put('role', link ? 'link' : 'button')
+  put('tabindex', '0')
+  if (typeof label === 'string' && label) put('aria-label', label)
+  made.set(el, mine)
 }
 
 /**
  * `v-tap` on an element with a tap handler that cannot be a `<button>` (a row, a grid entry, a
  * picture): it becomes a button (`v-tap.link`: a link) in Tab order, pressed with Enter or Space.
- * `v-tap="'标签'"` names it where its visible text does not.
+ * `v-tap="'标签'"` names it where its visible text does not; `v-tap="false"` leaves it no control.
  */
-export const vTap: Directive<HTMLElement, string | undefined> = {
+export const vTap: Directive<HTMLElement, string | false | undefined> = {
   mounted(el, b) {
     apply(el, b.value, !!b.modifiers.link)
     el.addEventListener('keydown', onKey)
