@@ -3,6 +3,8 @@
 // a native control nor have a control role. The browser journeys run it on every screen they show.
 import { CONTROL_ROLES, isNativeControl } from '@/script/tap'
 
+const CONTROLS = ['button', 'a[href]', 'input', 'select', 'textarea', ...[...CONTROL_ROLES].map((r) => `[role="${r}"]`)].join(', ')
+
 export interface TapFinding { tag: string; cls: string; text: string; path: string }
 
 /** The events a tap delivers, as Vue names its handlers on the element. */
@@ -25,6 +27,9 @@ function leftOut(el: Element): boolean {
   // a backdrop that closes its dialog (which has its own close control), and a container that hands
   // the taps on the links and pictures of a service's text to them
   if (el.hasAttribute('data-backdrop') || el.hasAttribute('data-taps-inside')) return true
+  // a larger touch area around the control that does the same (a list row around its title), and a
+  // slider's track (its thumb is the control)
+  if (el.hasAttribute('data-tap-area') || el.classList.contains('van-slider')) return !!el.querySelector(CONTROLS)
   if (el.closest('[aria-hidden="true"], [inert], [data-dev-panel]')) return true
   return (el as HTMLElement).getClientRects().length === 0
 }

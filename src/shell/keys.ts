@@ -19,11 +19,41 @@ function siblings(el: HTMLElement, role: string): HTMLElement[] {
   )
 }
 
+/** The slider's value one step (or to an end) further, by the key; null for a key that does not move it. */
+export function sliderTarget(key: string, now: number, min: number, max: number, step = 1): number | null {
+  let to: number
+  if (key === 'ArrowRight' || key === 'ArrowUp') to = now + step
+  else if (key === 'ArrowLeft' || key === 'ArrowDown') to = now - step
+  else if (key === 'Home') to = min
+  else if (key === 'End') to = max
+  else return null
+  return Math.min(max, Math.max(min, to))
+}
+
+/**
+ * A horizontal slider of the component library: its thumb has the role and the values but no keys;
+ * a tap on its track at a value's place sets that value, so the key taps there.
+ */
+function moveSlider(e: KeyboardEvent, thumb: HTMLElement): void {
+  const track = thumb.closest<HTMLElement>('.van-slider')
+  if (!track || thumb.getAttribute('aria-orientation') === 'vertical' || thumb.getAttribute('aria-disabled') === 'true' || thumb.getAttribute('aria-readonly') === 'true') return
+  const num = (a: string) => Number(thumb.getAttribute(a))
+  const min = num('aria-valuemin')
+  const max = num('aria-valuemax')
+  const to = sliderTarget(e.key, num('aria-valuenow'), min, max, Number(track.dataset.step) || 1)
+  if (to === null || !(max > min)) return
+  e.preventDefault()
+  const r = track.getBoundingClientRect()
+  const x = r.left + ((to - min) / (max - min)) * r.width
+  track.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: r.top + r.height / 2 }))
+}
+
 export function onControlKey(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return
   const el = e.target
   if (!(el instanceof HTMLElement) || isNativeControl(el)) return
   const role = el.getAttribute('role') ?? ''
+  if (role === 'slider') return moveSlider(e, el)
   if (!PRESSED.has(role)) return
   if ((role === 'tab' || role === 'radio') && (NEXT.has(e.key) || PREV.has(e.key))) {
     const list = siblings(el, role)

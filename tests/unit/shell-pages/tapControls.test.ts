@@ -11,7 +11,7 @@ import { mount } from '@vue/test-utils'
 import { CONTROL_ROLES } from '@/script/tap'
 import { vTap } from '@/script/tap'
 import { tapsWithoutControl } from '@/shell/controlAudit'
-import { onControlKey } from '@/shell/keys'
+import { onControlKey, sliderTarget } from '@/shell/keys'
 
 const ROOT = join(import.meta.dirname, '..', '..', '..')
 
@@ -46,7 +46,7 @@ function isControl(n: Node): boolean {
   if (tag === 'van-cell' || tag === 'van-grid-item') return !!(attr(n, 'is-link') || attr(n, 'clickable') || attr(n, 'isLink'))
   // a backdrop whose dialog has its own close control, and a container that hands taps on to the
   // links and pictures of a service's text
-  if (attr(n, 'data-backdrop') || attr(n, 'data-taps-inside')) return true
+  if (attr(n, 'data-backdrop') || attr(n, 'data-taps-inside') || attr(n, 'data-tap-area')) return true
   // hidden from assistive technology on purpose: a backdrop beside its sheet
   const hidden = attr(n, 'aria-hidden')
   return hidden?.type === 6 && hidden.value?.content === 'true'
@@ -117,6 +117,8 @@ describe('the shell: the audit of the screen on show, and the keys of controls',
         h('button', { onClick: () => {} }, '按钮'),
         h('div', { role: 'button', tabindex: 0, onClick: () => {} }, [h('span', { onClick: () => {} }, '内')]),
         h('div', { class: 'mask', 'aria-hidden': 'true', onClick: () => {} }),
+        h('div', { class: 'area', 'data-tap-area': '', onClick: () => {} }, [withDirectives(h('span', '标题'), [[vTap]])]),
+        h('div', { class: 'area-empty', 'data-tap-area': '', onClick: () => {} }, '无控件的区域'),
         h('div', { inert: '' }, [h('div', { class: 'below', onClick: () => {} }, '下层')]),
         h('div', { class: 'plain' }, '文字'),
       ]),
@@ -128,7 +130,7 @@ describe('the shell: the audit of the screen on show, and the keys of controls',
     const rects = HTMLElement.prototype.getClientRects
     HTMLElement.prototype.getClientRects = function () { return [{}] as unknown as DOMRectList }
     try {
-      expect(tapsWithoutControl(w.element).map((f) => f.text)).toEqual(['未处理的行'])
+      expect(tapsWithoutControl(w.element).map((f) => f.text)).toEqual(['未处理的行', '无控件的区域'])
       expect(w.find('.tap').attributes()).toMatchObject({ role: 'button', tabindex: '0' })
     } finally {
       HTMLElement.prototype.getClientRects = rects
@@ -209,5 +211,31 @@ describe('the shell: the audit of the screen on show, and the keys of controls',
       HTMLElement.prototype.getClientRects = rects
       document.body.innerHTML = ''
     }
+  })
+
+  it.each([
+    ['ArrowRight', 14, 15],
+    ['ArrowUp', 14, 15],
+    ['ArrowLeft', 14, 13],
+    ['ArrowRight', 20, 20],
+    ['ArrowLeft', 10, 10],
+    ['Home', 14, 10],
+    ['End', 14, 20],
+    ['Enter', 14, null],
+  ])('a slider from 10 to 20 at %s moves from %i to %j', (key, now, to) => {
+    expect(sliderTarget(key, now, 10, 20)).toBe(to)
+  })
+
+  it('v-tap="false" leaves a gap of a grid no control, and a later value makes it one', async () => {
+    const C = defineComponent({
+      props: { gap: Boolean },
+      setup: (p) => () => withDirectives(h('div', { class: 'cell', onClick: () => {} }, '格'), [[vTap, p.gap ? false : undefined]]),
+    })
+    const w = mount(C, { props: { gap: true } })
+    expect(w.attributes('role')).toBeUndefined()
+    expect(w.attributes('tabindex')).toBeUndefined()
+    await w.setProps({ gap: false })
+    expect(w.attributes()).toMatchObject({ role: 'button', tabindex: '0' })
+    w.unmount()
   })
 })
