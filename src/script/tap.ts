@@ -49,6 +49,11 @@ function apply(el: HTMLElement, label: unknown, link: boolean) {
   put('role', link ? 'link' : 'button')
   put('tabindex', '0')
   if (typeof label === 'string' && label) put('aria-label', label)
+  else if (mine.includes('aria-label')) {
+    // the label is gone (a badge cleared): the visible text names it again
+    el.removeAttribute('aria-label')
+    mine.splice(mine.indexOf('aria-label'), 1)
+  }
   made.set(el, mine)
 }
 

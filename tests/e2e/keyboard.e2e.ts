@@ -6,7 +6,9 @@
 // windows below the top one are not in it, and every control in it has a name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { openPhone, openWindows, startApp, type Phone, type StartedApp } from './harness'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { RESULTS, openPhone, openWindows, startApp, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, storeGet } from './login'
 
 const PORT = 19960
@@ -129,6 +131,7 @@ async function screen(name: string): Promise<{ role: string; name: string }[]> {
   expect(tree.below, `${name}: windows below the top are read`).toEqual({})
   expect(tree.controls.filter((c) => !c.name), `${name}: controls without a name`).toEqual([])
   await phone.shot(`keyboard-${name}`)
+  writeFileSync(join(RESULTS, 'a11y', `keyboard-${name}.controls.json`), JSON.stringify(tree.controls, null, 1))
   return tree.controls
 }
 
@@ -329,7 +332,7 @@ describe('every screen by keyboard and screen reader alone', () => {
     await page.waitForTimeout(500)
     await closePopups(1000)
     await screen('15-mine')
-    await press(root.getByRole('button', { name: '设置', exact: true }))
+    await press(root.getByRole('button', { name: /设置/ }))
     await expect.poll(async () => (await topWindow()) ?? '', { timeout: 10_000 }).toContain('frm-mine-setting')
     const name = (await topWindow())!
     await waitTop(name)
