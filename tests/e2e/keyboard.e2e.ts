@@ -273,7 +273,11 @@ describe('every screen by keyboard and screen reader alone', () => {
     const row = win('win-ask-list').getByRole('button', { name: new RegExp(`^${chapter.name}，共 ${questions.length} 题`) })
     await row.waitFor()
     await screen('10-chapters')
-    await press(row)
+    // the row with the focus shows it
+    await focusOn(row)
+    expect(await focusDrawn()).toBe(true)
+    await phone.shot('keyboard-10-chapter-focused')
+    await page.keyboard.press('Enter')
   })
 
   it('answers one question right and one wrong with the keys, through the answer card', async () => {
