@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { RESULTS, openPhone, openWindows, startApp, type Phone, type StartedApp } from './harness'
+import { RESULTS, openPhone, openWindows, startApp, waitSettledTop, type Phone, type StartedApp } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD, engineReady, storeGet } from './login'
 
 const PORT = 19960
@@ -60,12 +60,7 @@ const focusDrawn = () =>
   })
 
 const topWindow = async () => (await openWindows(page)).pop()
-async function waitTop(name: string) {
-  await expect.poll(topWindow, { timeout: 15_000 }).toBe(name)
-  // slid in completely
-  const x = async (w: string) => (await page.locator(`.cy-win[data-win="${w}"]`).boundingBox())?.x
-  await expect.poll(async () => (await x(name)) === 0, { timeout: 5000 }).toBe(true)
-}
+const waitTop = (name: string) => waitSettledTop(page, name)
 const win = (name: string) => page.locator(`.cy-win[data-win="${name}"]`)
 const dialog = () => page.getByRole('alertdialog')
 
