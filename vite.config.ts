@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { vantStyles } from './scripts/vantStyles.mjs'
+import { vantIconsSilent, vantStyles } from './scripts/vantStyles.mjs'
 import { sqljsGrowth } from './scripts/sqljsGrowth.mjs'
 import { compileHints } from './scripts/compileHints.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -13,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    vantIconsSilent(),
     sqljsGrowth(),
     // what a returning user's start runs: compiled as it arrives (the entry is always among them)
     compileHints({ starts: ['src/html/shell/win_root.vue', 'src/html/selection/frm_root_home.vue', 'src/platform/shared/sqljs.ts'] }),

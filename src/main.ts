@@ -46,6 +46,10 @@ async function boot() {
     // a handle for the developer tools and the browser journeys
     ;(window as unknown as { __cyEngine: unknown; __cyWeb: unknown }).__cyEngine = we.engine
     ;(window as unknown as { __cyWeb: unknown }).__cyWeb = we
+    // the journeys' check that what reacts to a tap on screen is a control
+    void import('./shell/controlAudit').then((m) => {
+      ;(window as unknown as { __cyControls: unknown }).__cyControls = () => m.tapsWithoutControl(document.querySelector('.cy-screen') ?? document)
+    })
   }
   shell.we = we
   registerOfflineShell(we.engine)
