@@ -55,3 +55,26 @@ export function vantStyles() {
     },
   }
 }
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const GLYPH = /content:\s*("\\[0-9a-fA-F]+")/g
+
+/**
+ * The library's icons are glyphs of an icon font drawn as generated content, which a screen reader
+ * would read as part of a control's name (a private-use character before "设置"). Each glyph gets
+ * an empty alternative text; a browser without the alternative syntax keeps the plain declaration.
+ */
+export function silentGlyphs(css) {
+  return css.replace(GLYPH, (_, glyph) => `content:${glyph};content:${glyph} / ""`)
+}
+
+export function vantIconsSilent() {
+  return {
+    name: 'vant-icons-silent',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id.split('?')[0])) return null
+      return { code: silentGlyphs(code), map: null }
+    },
+  }
+}

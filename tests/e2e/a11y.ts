@@ -42,9 +42,23 @@ export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
     (o) => (window as any).axe.run({ exclude: [['[data-dev-panel]']] }, o),
     options,
   )) as { violations: { id: string; impact?: string | null; help: string; nodes: { target: string[] }[] }[] }
-  return res.violations
+  const found = res.violations
     .filter((v) => A11Y_IMPACTS.has(v.impact ?? ''))
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+  return [...found, ...(await tapFindings(page))]
+}
+
+/**
+ * The app's own check (the shell's control audit): elements on screen with a tap handler that are
+ * no control (no native control, no control role) cannot be reached or pressed without a finger.
+ */
+export async function tapFindings(page: Page): Promise<A11yFinding[]> {
+  const taps = (await page.evaluate(() => {
+    const audit = (window as { __cyControls?: () => unknown[] }).__cyControls
+    return audit ? audit() : []
+  })) as { tag: string; text: string; path: string }[]
+  if (!taps.length) return []
+  return [{ rule: 'tap-without-control', impact: 'serious', help: 'an element that reacts to a tap must be a control', targets: taps.slice(0, 8).map((t) => `${t.path} "${t.text}"`) }]
 }
 
 /** What a finding does by default: fail the journey ('enforce') or only be written down ('report'). */

@@ -11,6 +11,12 @@ export function countdownText(left: number): string {
   return left > 0 ? String(left).padStart(2, '0') + 's' : CODE_AGAIN
 }
 
+/** The button as a screen reader says it: "59 秒后可重新获取" while it counts down, else its text. */
+export function codeButtonSpeech(text: string): string {
+  const m = /^(\d+)s$/.exec(text)
+  return m ? `${Number(m[1])} 秒后可重新获取` : text
+}
+
 export interface Timers {
   set(fn: () => void, ms: number): unknown
   clear(h: unknown): void

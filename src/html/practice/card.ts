@@ -11,6 +11,15 @@ export interface CardEntry {
 }
 export interface CardGroup { t: number; name: string; entries: CardEntry[] }
 
+/** What a screen reader says of a numbered cell: "第 12 题 已答 错误" (with "当前题" for the one on screen). */
+export function cellLabel(n: number, answered: boolean, result: string, current = false): string {
+  const said = [`第 ${n} 题`, answered ? '已答' : '未答']
+  if (result === 'Y') said.push('正确')
+  if (result === 'N') said.push('错误')
+  if (current) said.push('当前题')
+  return said.join(' ')
+}
+
 /**
  * Groups by type code 1 to 8 in code order, numbers in list order. Looks: the question on screen
  * over red (wrong) over green (right) over blue (answered). In exam mode results are not shown.
@@ -27,11 +36,7 @@ export function cardGroups(list: QuestionRecord[], o: { isExam: boolean; index: 
       if (result === 'Y') look = 'right'
       if (result === 'N') look = 'wrong'
       if (i === o.index) look = 'current'
-      const said = [`第 ${i + 1} 题`, r.isCheck === 1 ? '已答' : '未答']
-      if (result === 'Y') said.push('正确')
-      if (result === 'N') said.push('错误')
-      if (i === o.index) said.push('当前题')
-      entries.push({ n: i + 1, look, label: said.join(' '), current: i === o.index })
+      entries.push({ n: i + 1, look, label: cellLabel(i + 1, r.isCheck === 1, result ?? '', i === o.index), current: i === o.index })
     })
     if (entries.length) groups.push({ t, name: TYPE_NAMES[t], entries })
   }

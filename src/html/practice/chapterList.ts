@@ -21,6 +21,13 @@ export interface Chapter {
   tagBgColor?: string
 }
 
+/** What a screen reader says of a chapter's row: its name, its count and its progress badge ("第一章，共 20 题，已做3题"). */
+export function chapterLabel(c: Chapter): string {
+  const said = [`${c.name ?? ''}`.trim(), `共 ${Number(c.num ?? 0) || 0} 题`]
+  if (c.tag) said.push(c.tag)
+  return said.filter(Boolean).join('，')
+}
+
 export interface ChapterListState {
   list: Chapter[]
   isBuy: number

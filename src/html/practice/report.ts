@@ -1,5 +1,6 @@
 // The answer report's figures and answer card, from the service's counts and the saved session list.
 import { TYPE_NAMES, type QuestionRecord } from './model'
+import { cellLabel } from './card'
 
 export interface ReportData {
   right_num?: number
@@ -29,7 +30,12 @@ export function finishRate(d: ReportData | null, records: number): number {
 }
 
 export type ReportLook = 'plain' | 'answered' | 'right' | 'wrong'
-export interface ReportEntry { n: number; look: ReportLook }
+export interface ReportEntry {
+  n: number
+  look: ReportLook
+  /** what a screen reader says of the cell: "第 3 题 已答 正确" */
+  label: string
+}
 export interface ReportGroup { t: number; name: string; entries: ReportEntry[] }
 
 /** One group per type code that occurs, in code order; orange (wrong) over green over blue. */
@@ -42,7 +48,7 @@ export function reportGroups(list: QuestionRecord[]): ReportGroup[] {
       let look: ReportLook = r.isCheck === 1 ? 'answered' : 'plain'
       if (r.result === 'Y') look = 'right'
       if (r.result === 'N') look = 'wrong'
-      entries.push({ n: i + 1, look })
+      entries.push({ n: i + 1, look, label: cellLabel(i + 1, r.isCheck === 1, r.result ?? '') })
     })
     if (entries.length) out.push({ t, name: TYPE_NAMES[t], entries })
   }

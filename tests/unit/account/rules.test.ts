@@ -1,7 +1,7 @@
 // When the account forms may be submitted, and the SMS code button's countdown.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { canBind, canChangeMobile, canChangePassword, canLogin, canSubmitCodeForm, isMobile, toInt } from '@/html/account/rules'
-import { createCodeButton } from '@/html/account/smsCode'
+import { codeButtonSpeech, createCodeButton } from '@/html/account/smsCode'
 
 describe('mobile numbers', () => {
   it.each([
@@ -75,6 +75,7 @@ describe('the SMS code button', () => {
     expect(seen[51]).toBe('09s')
     expect(seen[59]).toBe('01s')
     expect(seen[60]).toBe('重新获取')
+    expect([seen[0], seen[51], seen[60], '获取验证码'].map(codeButtonSpeech)).toEqual(['60 秒后可重新获取', '9 秒后可重新获取', '重新获取', '获取验证码'])
     expect(b.disabled.value).toBe(false)
     // nothing keeps ticking afterwards
     vi.advanceTimersByTime(5000)

@@ -6,7 +6,7 @@ import { memoryStore } from '@/platform/fake'
 import { nextPageSize, pageSizeOf, setPageSize, switchOf, useDarkMode } from '@/script/public_ask'
 import { cardGroups } from '@/html/practice/card'
 import { courseLink, finishRate, reportGroups, rightRate, shareFileName } from '@/html/practice/report'
-import { createChapterList, iconOf, sessionLink, tapOutcome } from '@/html/practice/chapterList'
+import { chapterLabel, createChapterList, iconOf, sessionLink, tapOutcome } from '@/html/practice/chapterList'
 import type { QuestionRecord } from '@/html/practice/model'
 
 const rec = (t: number, extra: Partial<QuestionRecord> = {}): QuestionRecord => ({ id: 0, t, result: '', myAnswer: '', useTime: 0, isCollect: 0, state: 0, ...extra })
@@ -23,12 +23,12 @@ describe('report figures', () => {
     expect(finishRate(d, records)).toBe(finish)
   })
 
-  it('groups the answer card by type in code order; wrong over right over answered', () => {
+  it('groups the answer card by type in code order; wrong over right over answered; each cell says its state', () => {
     const list = [rec(2, { isCheck: 1, result: 'N' }), rec(1, { isCheck: 1, result: 'Y' }), rec(3, { isCheck: 1 }), rec(1), rec(2, { isCheck: 1, result: 'Y' })]
     expect(reportGroups(list)).toEqual([
-      { t: 1, name: '单选题', entries: [{ n: 2, look: 'right' }, { n: 4, look: 'plain' }] },
-      { t: 2, name: '多选题', entries: [{ n: 1, look: 'wrong' }, { n: 5, look: 'right' }] },
-      { t: 3, name: '问答题', entries: [{ n: 3, look: 'answered' }] },
+      { t: 1, name: '单选题', entries: [{ n: 2, look: 'right', label: '第 2 题 已答 正确' }, { n: 4, look: 'plain', label: '第 4 题 未答' }] },
+      { t: 2, name: '多选题', entries: [{ n: 1, look: 'wrong', label: '第 1 题 已答 错误' }, { n: 5, look: 'right', label: '第 5 题 已答 正确' }] },
+      { t: 3, name: '问答题', entries: [{ n: 3, look: 'answered', label: '第 3 题 已答' }] },
     ])
   })
 
@@ -130,6 +130,14 @@ describe('chapter list', () => {
     [undefined, 0, 0, 'open'],
   ])('itemType %j, list isBuy %i, num %i: %s', (itemType, isBuy, num, want) => {
     expect(tapOutcome(itemType, isBuy, { id: 1, num })).toBe(want)
+  })
+
+  it.each([
+    [{ id: 1, name: '第一章 鸦片战争', num: 20, tag: '已做3题' }, '第一章 鸦片战争，共 20 题，已做3题'],
+    [{ id: 2, name: '第二章', num: '0', tag: '整理中' }, '第二章，共 0 题，整理中'],
+    [{ id: 3, name: '第三章' }, '第三章，共 0 题'],
+  ])('a chapter row reads %j as %j', (c, said) => {
+    expect(chapterLabel(c)).toBe(said)
   })
 
   it('a chapter opens its session by the practice descriptor; icons by question type', () => {
