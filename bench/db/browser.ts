@@ -153,6 +153,8 @@ async function main() {
     parts.make = performance.now()
   }
   const s = sqlliteOn(db)
+  // the bank's table, as its first reader makes it (this registry keeps the bank in the main database)
+  db.exec('CREATE TABLE IF NOT EXISTS cy_question (id INTEGER PRIMARY KEY AUTOINCREMENT, token varchar(50), subject_id int(10), question_id int(10), title text, question_data text)')
   const rows = Number(db.select<{ n: number }>('SELECT COUNT(*) AS n FROM cy_question')[0].n)
   const openMs = performance.now()
   parts.count = openMs
