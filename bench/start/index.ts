@@ -9,7 +9,8 @@
 // (the app's own HTML shell, no scripts, painting one element), `start.blank.cpu4/.cpu6`, and
 // `start.root.ratio.cpu4/.cpu6`, the ratio of the two medians (the runs' own ratios go to the log). And the renderer's resident
 // memory after a returning start with 0, 20,000 and 60,000 questions stored (`start.rss.*`, read with
-// ps on the renderer process), with its growth per thousand questions.
+// ps on the renderer process), with its growth per thousand questions; and `start.bank_open` (also
+// `.cpu4`, `.cpu6`), what the first screen that reads the question bank waits for after such a start.
 //
 //   npm run bench -- start        (RUNS=5 by default; the medians are printed; RSS=0 leaves the memory out)
 import type { BrowserContext, Page } from 'playwright-core'
@@ -147,6 +148,25 @@ async function main() {
       }
       log(`run ${i + 1}: ${parts.join(', ')}`)
     }
+    // what the first screen that reads the bank waits for after such a start: the bank opened
+    const bankOpen = new Map<string, number[]>([['', []], ...SLOW_RATES.map(([, sfx]) => [sfx, []] as [string, number[]])])
+    for (let i = 0; i < RUNS; i++) {
+      for (const [rate, sfx] of [[1, ''], ...SLOW_RATES] as const) {
+        const page = await returning.newPage()
+        await page.addInitScript(READY_PROBE(circle))
+        if (rate > 1) await throttle(page, rate)
+        await page.goto(app.url, { waitUntil: 'commit' })
+        await page.evaluate(() => (window as any).__ready)
+        const ms = (await page.evaluate(async () => {
+          const t0 = performance.now()
+          await (window as any).__cyEngine.dbReady?.('chengyuzikao')
+          return performance.now() - t0
+        })) as number
+        bankOpen.get(sfx)!.push(ms)
+        await page.close()
+      }
+    }
+    for (const [sfx, xs] of bankOpen) log(`bank opened${sfx}: ${xs.map((x) => x.toFixed(0)).join(', ')} ms`)
     for (const [rate, sfx] of SLOW_RATES) {
       const f = slow.get(sfx)!
       if (f.base.length) log(`the other client at ${rate}×: median ${median(f.base).toFixed(0)} ms, this one ${median(f.root).toFixed(0)} ms`)
@@ -172,6 +192,7 @@ async function main() {
       out.push(`start.root${sfx} ${median(f.root).toFixed(0)} ms`, `start.blank${sfx} ${median(f.blank).toFixed(0)} ms`, `start.root.ratio${sfx} ${(median(f.root) / median(f.blank)).toFixed(2)} x`)
     }
     for (const [, sfx] of SLOW_RATES) out.push(`start.consent${sfx} ${median(consent.get(sfx)!).toFixed(0)} ms`)
+    for (const [sfx, xs] of bankOpen) out.push(`start.bank_open${sfx} ${median(xs).toFixed(0)} ms`)
     process.stdout.write(out.join('\n') + '\n')
 
     if (process.env.RSS !== '0') {
