@@ -235,6 +235,8 @@ describe('materials', () => {
     const token = issueToken(db, carol)
     const sets = (await call('getDownList', { subject_id: sid, type: 7 }, { token })).data.list
     expect(sets.length).toBeGreaterThan(0)
+    // a set is offered only with questions in it
+    expect(sets.filter((s: any) => !(s.num > 0))).toEqual([])
     expect(sets[0]).toMatchObject({ isBuy: 0, downurl: '', ext: 'pdf', chaperId: sets[0].id })
     expect((await study('getQuestionList', { id: sets[0].id }, token)).msg).toBe('该章节尚未解锁，请先解锁后再练习')
     expect((await call('getDownUrl', { id: sets[0].id, type: 7 }, { token })).msg).toBe('请先解锁')
