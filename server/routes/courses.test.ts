@@ -6,7 +6,7 @@ import { makeSignature } from '../lib/sign.ts'
 import { issueToken } from '../lib/api.ts'
 import { DEMO_MOBILE } from '../db/seed/core.ts'
 import { documentBytes } from '../db/seed/documents.ts'
-import { likePattern } from './courses.ts'
+import { likePattern, MEMBER_LINE } from './courses.ts'
 import { keyOfAddress, sniffDocument } from './upload.ts'
 import { generateQuestions, sentencesOf } from './uploadQuestions.ts'
 
@@ -118,6 +118,15 @@ describe('course detail', () => {
     for (const k of ['course_id', 'code_id', 'cstId', 'product_id', 'video_type', 'subject_id', 'cover', 'isVip', 'price', 'vip_price', 'team_price', 'marketPrcie', 'buyNum',
       'expire_txt', 'expire_btn', 'code', 'title', 'tag', 'tip', 'area', 'detail_title', 'content', 'team_rule_text', 'reward_rule_txt', 'paswd_rule_txt']) expect(mine).toHaveProperty(k)
     expect(mine.reward).toBeUndefined()
+    // the membership line offers membership to others only; a member reads that he has its price
+    expect([mine.expire_txt, mine.expire_btn]).toEqual(['开通会员，本课程享会员价', '立即开通'])
+    const until = Math.floor(Date.now() / 1000) + 86_400
+    db.prepare('UPDATE users SET is_vip = 1, vip_end = ? WHERE id = ?').run(until, bob.id)
+    const member = (await call('VideoInfo', { course_id: id }, { token: bob.token })).data
+    db.prepare('UPDATE users SET is_vip = 0, vip_end = 0 WHERE id = ?').run(bob.id)
+    expect(member.isVip).toBeTruthy()
+    expect([member.expire_txt, member.expire_btn]).toEqual([MEMBER_LINE.text, MEMBER_LINE.button])
+    expect(member.expire_txt).not.toContain('开通')
     expect(mine.content).toContain('src="http://phone.test/img/courses/intro.svg"')
     const prep = (await call('VideoInfo', { course_id: courseId('马克思主义基本原理概论 考前密训') })).data
     expect(prep.video_type).toBe(3)
