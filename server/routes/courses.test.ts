@@ -351,6 +351,10 @@ describe('question generation', () => {
     for (const q of qs.filter((x) => x.type === 5)) expect(NOTES).toContain(q.data.rightAnswer)
     expect(generateQuestions(NOTES, [{ type: 1, num: 2 }])).toEqual(generateQuestions(NOTES, [{ type: 1, num: 2 }]))
     expect(generateQuestions('短。', [{ type: 1, num: 5 }])).toEqual([])
+    // a sentence that is nearly all one term gives no stem of a bare blank
+    const thin = generateQuestions('计划组织领导控制。\n管理的四项职能是计划、组织、领导和控制。', [{ type: 5, num: 4 }, { type: 1, num: 2 }])
+    expect(thin.length).toBeGreaterThan(0)
+    for (const q of thin) expect([...q.title.replace(/^(填空：|根据资料，填入横线处最恰当的一项是：)/, '').replace('______', '')].filter((c) => /\p{Script=Han}/u.test(c)).length).toBeGreaterThanOrEqual(6)
     expect(sentencesOf('一二三。\n这是一个足够长的句子用来出题。\n这是一个足够长的句子用来出题。')).toEqual(['这是一个足够长的句子用来出题。'])
   })
 })
