@@ -9,6 +9,7 @@ import { documentBytes } from '../db/seed/documents.ts'
 import { likePattern, MEMBER_LINE } from './courses.ts'
 import { keyOfAddress, sniffDocument } from './upload.ts'
 import { generateQuestions, sentencesOf } from './uploadQuestions.ts'
+import mammoth from 'mammoth'
 
 let app: FastifyInstance
 let db: DB
@@ -205,6 +206,24 @@ describe('materials', () => {
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'application/pdf'])
     expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
     expect((await call('getDownUrl', { id: locked.id, type: 2 }, { token: bob.token })).msg).toBe('请先观看视频解锁')
+  })
+
+  it('a subject\'s documents are about that subject, not another\'s', async () => {
+    const words = async (subjectId: number) => {
+      const d = (await call('getDownList', { subject_id: subjectId, type: 1 }, { token: bob.token })).data
+      const word = d.downs.find((e: any) => e.ext === 'docx')
+      const res = await app.inject({ method: 'GET', url: path(word.url) })
+      return (await mammoth.extractRawText({ buffer: res.rawPayload })).value
+    }
+    const other = (db.prepare(`SELECT id, name FROM subjects WHERE code = '00023'`).get() as { id: number; name: string })
+    const [history, maths] = [await words(sid), await words(other.id)]
+    expect(history).toContain('鸦片战争')
+    expect(maths).not.toContain('鸦片战争')
+    // the text of the other subject comes from its own questions' analyses
+    const analyses = (db.prepare('SELECT data FROM questions WHERE subject_id = ? AND chapter_id > 0').all(other.id) as { data: string }[]).map((r) => String(JSON.parse(r.data).description ?? '').replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim())
+    const points = maths.split('\n').map((l) => l.replace(/^考点\d+：/, '').trim()).filter((l) => l && l !== '考点速记（Word版）')
+    expect(points.length).toBeGreaterThan(0)
+    for (const p of points) expect(analyses.some((a) => a.includes(p)) || (db.prepare('SELECT 1 FROM chapters WHERE subject_id = ? AND name = ?').get(other.id, p) !== undefined)).toBe(true)
   })
 
   it('hands out a short-lived address only after the service has seen the reward video', async () => {

@@ -4,7 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DB } from '../db/index.ts'
-import { DOCUMENTS, MIME, documentBytes } from '../db/seed/documents.ts'
+import { DOCUMENTS, MIME, documentBytes, type DocSubject } from '../db/seed/documents.ts'
 import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { GATE, gateOpen } from './practice.ts'
 import { DOC_TYPES } from './upload.ts'
@@ -23,6 +23,32 @@ interface Material {
   status: string; num: number | null; create_at: string; down_num: number | null; page_num: number | null
 }
 interface MaterialSet { id: number; subject_id: number; chapter_id: number; name: string; question_type: number; tag: string; tag_color: string; tag_bg_color: string; doc: string }
+
+/** What a download ticket of a document names: the document, and the subject it is served for. */
+const docTicket = (m: { doc: string; subject_id: number }) => `doc:${m.doc}@${m.subject_id}`
+
+/** A study point of a question's analysis, when it reads as plain text. */
+function plainPoint(data: string): string | null {
+  let d: { description?: unknown }
+  try {
+    d = JSON.parse(data)
+  } catch {
+    return null
+  }
+  const t = typeof d.description === 'string' ? d.description.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim() : ''
+  const n = [...t].length
+  return n >= 12 && n <= 90 && !/[$\\<>&]/.test(t) ? t : null
+}
+
+/** The subject a document is served for: its name, practice chapters and points from its analyses. */
+export function docSubject(db: DB, subjectId: number): DocSubject | undefined {
+  const s = db.prepare('SELECT name FROM subjects WHERE id = ?').get(subjectId) as { name: string } | undefined
+  if (!s) return undefined
+  const chapters = (db.prepare('SELECT name FROM chapters WHERE subject_id = ? AND item_type = 1 ORDER BY sort, id').all(subjectId) as { name: string }[]).map((c) => c.name)
+  const rows = db.prepare('SELECT data FROM questions WHERE subject_id = ? AND chapter_id > 0 ORDER BY id LIMIT 80').all(subjectId) as { data: string }[]
+  const topics = [...new Set(rows.map((r) => plainPoint(r.data)).filter((t): t is string => t !== null))].slice(0, 8)
+  return { name: s.name, chapters, topics: topics.length ? topics : chapters }
+}
 
 /** Who may take a material: a locked handout (tab 1) needs a purchase, a locked chapter note (tab 2) the reward video. */
 export function materialOpen(db: DB, user: User | null, m: Pick<Material, 'tab' | 'locked' | 'subject_id'>): boolean {
@@ -49,7 +75,7 @@ export function register(api: Api): void {
     const payload = Buffer.from(JSON.stringify({ w: what, e: Math.floor(Date.now() / 1000) + ttl })).toString('base64url')
     return `${originOf(ctx.req, ctx.settings.publicUrl)}/docs/${payload}.${sign(payload)}/file.${encodeURIComponent(ext)}`
   }
-  const openUrl = (ctx: Ctx, m: { doc: string; ext: string }) => ticketUrl(ctx, 'doc:' + m.doc, m.ext, OPEN_TICKET_S)
+  const openUrl = (ctx: Ctx, m: { doc: string; ext: string; subject_id: number }) => ticketUrl(ctx, docTicket(m), m.ext, OPEN_TICKET_S)
 
   const entry = (ctx: Ctx, m: Material) => {
     const open = materialOpen(db, ctx.user, m)
@@ -82,7 +108,7 @@ export function register(api: Api): void {
       tagColor: s.tag_color,
       tagBgColor: s.tag_bg_color,
       ext: 'pdf',
-      downurl: open ? openUrl(ctx, { doc: s.doc, ext: 'pdf' }) : '',
+      downurl: open ? openUrl(ctx, { doc: s.doc, ext: 'pdf', subject_id: s.subject_id }) : '',
       chaperId: s.chapter_id,
     }
   }
@@ -123,12 +149,12 @@ export function register(api: Api): void {
       const s = db.prepare('SELECT * FROM material_sets WHERE chapter_id = ?').get(id) as MaterialSet | undefined
       if (!s) fail('资料不存在')
       if (!gateOpen(db, ctx.user, s!.subject_id)) fail('请先解锁')
-      return { url: ticketUrl(ctx, 'doc:' + s!.doc, 'pdf', LOCKED_TICKET_S), expires_in: LOCKED_TICKET_S }
+      return { url: ticketUrl(ctx, docTicket(s!), 'pdf', LOCKED_TICKET_S), expires_in: LOCKED_TICKET_S }
     }
     const m = db.prepare('SELECT * FROM materials WHERE id = ? AND tab = ?').get(id, tab) as Material | undefined
     if (!m) fail('资料不存在')
     if (!materialOpen(db, ctx.user, m!)) fail(m!.tab === 1 ? '请先购买' : '请先观看视频解锁')
-    return { url: ticketUrl(ctx, 'doc:' + m!.doc, m!.ext, m!.locked === 1 ? LOCKED_TICKET_S : OPEN_TICKET_S), expires_in: m!.locked === 1 ? LOCKED_TICKET_S : OPEN_TICKET_S }
+    return { url: ticketUrl(ctx, docTicket(m!), m!.ext, m!.locked === 1 ? LOCKED_TICKET_S : OPEN_TICKET_S), expires_in: m!.locked === 1 ? LOCKED_TICKET_S : OPEN_TICKET_S }
   })
 
   api.app.get<{ Params: { ticket: string; name: string } }>('/docs/:ticket/:name', async (req, reply) => {
@@ -149,8 +175,8 @@ export function register(api: Api): void {
       reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store')
         .header('content-length', String(data.length)).send(data)
     if (t.w.startsWith('doc:')) {
-      const name = t.w.slice(4)
-      const bytes = documentBytes(name)
+      const [name, sid] = t.w.slice(4).split('@')
+      const bytes = documentBytes(name, sid ? docSubject(db, Number(sid)) : undefined)
       if (!bytes) return reply.code(404).send('')
       return send(await bytes, MIME[DOCUMENTS[name].kind])
     }
