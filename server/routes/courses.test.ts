@@ -374,6 +374,17 @@ describe('question generation', () => {
     const thin = generateQuestions('计划组织领导控制。\n管理的四项职能是计划、组织、领导和控制。', [{ type: 5, num: 4 }, { type: 1, num: 2 }])
     expect(thin.length).toBeGreaterThan(0)
     for (const q of thin) expect([...q.title.replace(/^(填空：|根据资料，填入横线处最恰当的一项是：)/, '').replace('______', '')].filter((c) => /\p{Script=Han}/u.test(c)).length).toBeGreaterThanOrEqual(6)
+    // a wrong option can never be read as right: it is not in the sentence asked about and neither
+    // holds nor is a part of the right one
+    const MGMT = '管理是指在特定的环境下，管理者通过执行计划、组织、领导和控制等职能，整合组织的各项资源，实现组织既定目标的活动过程。控制是管理者监控和评估组织活动的过程。计划工作是管理者控制的前提，组织结构的设计要适应战略。'
+    for (const q of generateQuestions(MGMT, [{ type: 1, num: 6 }])) {
+      const right = q.data.options_list.find((o) => o.is_correct)!.value
+      const source = q.data.description.replace('资料原文：', '')
+      for (const o of q.data.options_list.filter((x) => !x.is_correct)) {
+        expect(source, o.value).not.toContain(o.value)
+        expect(right.includes(o.value) || o.value.includes(right), `${o.value} / ${right}`).toBe(false)
+      }
+    }
     expect(sentencesOf('一二三。\n这是一个足够长的句子用来出题。\n这是一个足够长的句子用来出题。')).toEqual(['这是一个足够长的句子用来出题。'])
   })
 })

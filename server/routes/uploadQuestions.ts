@@ -94,7 +94,11 @@ export function generateQuestions(text: string, want: { type: number; num: numbe
     for (let i = 0; i < n && withTerms.length > 0; i++) {
       const { s, terms } = next()
       const answer = terms[Math.floor(r() * terms.length)]
-      const others = shuffle(pool.filter((t) => !terms.includes(t)), r)
+      // wrong options: terms of other sentences that cannot be read as right too (not in this sentence,
+      // not a part of the answer nor holding it), the closest in length to the answer first
+      const size = [...answer].length
+      const others = shuffle(pool.filter((t) => !terms.includes(t) && !s.includes(t) && !t.includes(answer) && !answer.includes(t)), r)
+        .sort((a, b) => Math.abs([...a].length - size) - Math.abs([...b].length - size))
       const blank = s.replace(answer, '______')
       if (w.type === 1 && others.length >= 3) {
         const opts = shuffle([answer, ...others.slice(0, 3)], r)
