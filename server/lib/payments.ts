@@ -108,8 +108,13 @@ export function wechatSign(key: string, fields: Record<string, string>): string 
   return hmac(key, signText(fields) + '&key=' + key).toUpperCase()
 }
 
-function newOrderNo(): string {
-  return stampOf(Date.now()) + String(randomInt(0, 1_000_000)).padStart(6, '0')
+/** A new order number: the time, then six random digits; drawn again in the rare case it is taken. */
+function newOrderNo(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM payments WHERE order_no = ?')
+  for (;;) {
+    const no = stampOf(now()) + String(randomInt(0, 1_000_000)).padStart(6, '0')
+    if (!taken.get(no)) return no
+  }
 }
 
 function providerData(s: Sandbox, p: { orderNo: string; method: Method; amountCents: number; title: string }): { data: Record<string, unknown>; prepayId: string | null } {
@@ -200,7 +205,7 @@ export function createPayment(api: Api, o: CreatePayment): CreatedPayment {
     }
   }
   const s = sandboxOf(api)
-  const orderNo = newOrderNo()
+  const orderNo = newOrderNo(db)
   const { data, prepayId } = providerData(s, { orderNo, method: o.method, amountCents: o.amountCents, title: o.title })
   const id = Number(db.prepare(
     `INSERT INTO payments (order_no, user_id, kind, ref_id, title, picture, amount_cents, method, status, idem_key, prepay_id, provider_data, extra, created_at)

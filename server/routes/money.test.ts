@@ -69,7 +69,7 @@ describe('one price, from the service', () => {
     for (const [q, endpoint, shown] of cases) {
       const quote = (await get('getOrderPrice', { course_id: team.course_id, ...q }, u.token)).data.money
       expect(quote).toBe(shown)
-      const fields = endpoint === 'payTeamOrder' ? { team_id: team.id, payment_type: 1 } : { course_id: team.course_id, isTeam: q.isTeam, payment_type: 1 }
+      const fields: Record<string, number> = endpoint === 'payTeamOrder' ? { team_id: team.id, payment_type: 1 } : { course_id: team.course_id, isTeam: q.isTeam, payment_type: 1 }
       const r = await call(endpoint, fields, u.token)
       expect([endpoint, r.data.money]).toEqual([endpoint, shown])
       const cents = (db.prepare('SELECT amount_cents FROM payments WHERE order_no = ?').get(r.data.order_no) as { amount_cents: number }).amount_cents

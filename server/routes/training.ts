@@ -241,7 +241,7 @@ export function register(api: Api): void {
       // a retry of one sign-up (the same key) finds its first payment instead of signing up again
       const first = key ? db.prepare("SELECT ref_id FROM payments WHERE user_id = ? AND idem_key = ? AND kind = 'train'").get(ctx.user!.id, key) as { ref_id: number } | undefined : undefined
       const s = first ? earlierSignUp(ctx, first.ref_id) : signUp(ctx)
-      return createPayment(api, { userId: ctx.user!.id, kind: 'train', refId: s.id, amountCents: s.cents, method: s.method, title: '训练营担保金', idempotencyKey: key || undefined })
+      return createPayment(api, { userId: ctx.user!.id, kind: 'train', refId: s.id, amountCents: s.cents, method: s.method, title: '训练营担保金', picture: '/img/commerce/train.svg', idempotencyKey: key || undefined })
     })()
     return orderAnswer(r)
   })

@@ -2,7 +2,7 @@
 // endpoints, with the books checked after every step. Used by the fast property test of `npm test` and,
 // run long and against a service killed mid-run, by `npm run bench -- money`.
 import fc from 'fast-check'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { DB } from '../../../server/db/index.ts'
 import { issueToken } from '../../../server/lib/api.ts'
 import { makeSignature } from '../../../server/lib/sign.ts'
@@ -15,9 +15,30 @@ const ADDRESS = { realname: '林小屿', mobile: '13800138001', area: '北京市
 
 type Env = { code: number | string; msg: string; data: any }
 
+/** How the steps reach a service: in this process (inject) or over HTTP (a service that may be killed). */
+export interface Service {
+  inject(o: { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: unknown }): Promise<{ statusCode: number; body: string }>
+  /** the merchant key the provider signs its confirmations with */
+  key: string
+  /** moves the service's money clock forward */
+  advance(ms: number): Promise<void>
+}
+
+/** A service built in this process. */
+export function inProcess(app: FastifyInstance): Service {
+  return {
+    inject: async (o) => {
+      const r = await app.inject(o as InjectOptions)
+      return { statusCode: r.statusCode, body: r.body }
+    },
+    key: sandboxKey({ app } as never),
+    advance: async (ms) => advanceClock(ms),
+  }
+}
+
 /** One sequence's world: its own candidates, goods item and courses, on a service that may serve many sequences. */
 export interface World {
-  app: FastifyInstance
+  svc: Service
   db: DB
   users: { id: number; token: string }[]
   goodsId: number
@@ -26,17 +47,19 @@ export interface World {
   orders: string[]
   /** provider parameters handed out per order (what the phone would keep) */
   params: Map<string, Record<string, unknown>>
-  /** confirmations already sent, replayed by the provider at will */
-  notices: Record<string, string>[]
   /** the first payment id of this sequence: the books are checked from here on */
   firstPayment: number
+  /** groups this world may join: its own and those the seed opened */
+  firstTeam: number
+  seedTeams: number
   trainPlan: string
 }
 
 let worldSeq = 0
 
 /** Makes a fresh world on a built service: three candidates (one a member, two with WeChat bound) and one scarce textbook. */
-export async function newWorld(app: FastifyInstance, db: DB): Promise<World> {
+export async function newWorld(svc: Service | FastifyInstance, db: DB): Promise<World> {
+  const service = 'inject' in svc && 'key' in svc ? svc : inProcess(svc as FastifyInstance)
   const n = ++worldSeq
   const users = [0, 1, 2].map((i) => {
     const mobile = `17${String(n % 1_000_000).padStart(6, '0')}${i}${(n * 7 + i) % 10}`.slice(0, 11)
@@ -48,7 +71,9 @@ export async function newWorld(app: FastifyInstance, db: DB): Promise<World> {
   const goodsId = Number(db.prepare("INSERT INTO goods (name, cover_image, price_cents, stock, unit) VALUES (?, '/img/x.png', 2990, 2, '本')").run(`模型教材${n}`).lastInsertRowid)
   const courses = (db.prepare('SELECT id FROM courses ORDER BY id LIMIT 3').all() as { id: number }[]).map((r) => r.id)
   const firstPayment = ((db.prepare('SELECT MAX(id) AS m FROM payments').get() as { m: number | null }).m ?? 0) + 1
-  const w: World = { app, db, users, goodsId, courses, orders: [], params: new Map(), notices: [], firstPayment, trainPlan: '' }
+  const firstTeam = ((db.prepare('SELECT MAX(id) AS m FROM course_teams').get() as { m: number | null }).m ?? 0) + 1
+  const seedTeams = (db.prepare('SELECT COALESCE(MAX(team_id), 0) AS m FROM team_members WHERE payment_id IS NULL').get() as { m: number }).m
+  const w: World = { svc: service, db, users, goodsId, courses, orders: [], params: new Map(), firstPayment, firstTeam, seedTeams, trainPlan: '' }
   w.trainPlan = await trainPlan(w)
   return w
 }
@@ -58,10 +83,10 @@ async function call(w: World, name: string, fields: Record<string, string | numb
   if (token) headers.authorization = token
   const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const res = method === 'GET'
-    ? await w.app.inject({ method, url: `/main/api/${name}${qs ? '?' + qs : ''}`, headers })
-    : await w.app.inject({ method, url: `/main/api/${name}`, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: qs })
+    ? await w.svc.inject({ method, url: `/main/api/${name}${qs ? '?' + qs : ''}`, headers })
+    : await w.svc.inject({ method, url: `/main/api/${name}`, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, payload: qs })
   if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body.slice(0, 200)}`)
-  return res.json() as Env
+  return JSON.parse(res.body) as Env
 }
 
 async function trainPlan(w: World): Promise<string> {
@@ -74,7 +99,8 @@ async function trainPlan(w: World): Promise<string> {
   return JSON.stringify({ [`subjectId_${s.subject_id}`]: { subject: s, questionType: types } })
 }
 
-const sandbox = async (w: World, path: string, payload: unknown) => (await w.app.inject({ method: 'POST', url: '/sandbox/' + path, payload: payload as object })).json() as any
+const sandbox = async (w: World, path: string, payload: unknown) =>
+  JSON.parse((await w.svc.inject({ method: 'POST', url: '/sandbox/' + path, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) })).body) as any
 
 function keep(w: World, r: Env): void {
   if (r.code !== 200 || !r.data?.order_no) return
@@ -106,7 +132,11 @@ const method = fc.constantFrom<1 | 2>(1, 2)
 const order = fc.nat({ max: 40 })
 
 /** Random steps; orders are picked by position among the sequence's orders (modulo their number). */
-export const stepArb: fc.Arbitrary<Step> = fc.oneof(
+export const stepArb: fc.Arbitrary<Step> = stepsOf(true)
+
+/** The steps, with or without letting time pass (a killed service forgets its moved clock). */
+export function stepsOf(lapse: boolean): fc.Arbitrary<Step> {
+  return fc.oneof(
   { weight: 3, arbitrary: fc.record({ t: fc.constant('course' as const), u: user, c: fc.integer({ min: 0, max: 1 }), team: fc.boolean(), method }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('join' as const), u: user, pick: fc.nat({ max: 20 }), method }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('goods' as const), u: user, method }) },
@@ -118,10 +148,11 @@ export const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ t: fc.constant('payLate' as const), o: order, other: fc.option(order, { nil: null }) }) },
   { weight: 2, arbitrary: fc.record({ t: fc.constant('replay' as const), pick: fc.nat({ max: 40 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('reuseKey' as const), u: user, yuan: fc.integer({ min: 1, max: 50 }) }) },
-  { weight: 1, arbitrary: fc.record({ t: fc.constant('lapse' as const), ms: fc.constantFrom(MONEY_SETTINGS.reserveMs + 1000, MONEY_SETTINGS.teamMs + 1000, 60_000) }) },
+  { weight: lapse ? 1 : 0, arbitrary: fc.record({ t: fc.constant('lapse' as const), ms: fc.constantFrom(MONEY_SETTINGS.reserveMs + 1000, MONEY_SETTINGS.teamMs + 1000, 60_000) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('withdraw' as const), u: user, coins: fc.integer({ min: 500, max: 900 }) }) },
   { weight: 1, arbitrary: fc.record({ t: fc.constant('signIn' as const), u: user }) },
-)
+  )
+}
 
 const pickOrder = (w: World, o: number) => (w.orders.length ? w.orders[o % w.orders.length] : null)
 const ownerOf = (w: World, orderNo: string) => {
@@ -153,7 +184,7 @@ export async function runStep(w: World, s: Step): Promise<string> {
       return `course ${r.code}`
     }
     case 'join': {
-      const teams = w.db.prepare('SELECT id FROM course_teams WHERE course_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(JSON.stringify(w.courses)) as { id: number }[]
+      const teams = w.db.prepare('SELECT id FROM course_teams WHERE course_id IN (SELECT value FROM json_each(?)) AND (id >= ? OR id <= ?) ORDER BY id').all(JSON.stringify(w.courses), w.firstTeam, w.seedTeams) as { id: number }[]
       if (!teams.length) return 'join none'
       const r = await call(w, 'payTeamOrder', { team_id: teams[s.pick % teams.length].id, payment_type: s.method }, u!.token)
       keep(w, r)
@@ -225,8 +256,8 @@ export async function runStep(w: World, s: Step): Promise<string> {
       const rows = w.db.prepare('SELECT order_no, amount_cents, method FROM payments WHERE id >= ? ORDER BY id').all(w.firstPayment) as { order_no: string; amount_cents: number; method: number }[]
       if (!rows.length) return 'replay none'
       const p = rows[s.pick % rows.length]
-      const n = signedNotice(sandboxKey({ app: w.app } as never), { order_no: p.order_no, total_cents: p.amount_cents, trade_no: 'replay' + s.pick, method: p.method as 1 | 2 })
-      const res = await w.app.inject({ method: 'POST', url: '/pay/notify', payload: n })
+      const n = signedNotice(w.svc.key, { order_no: p.order_no, total_cents: p.amount_cents, trade_no: 'replay' + s.pick, method: p.method as 1 | 2 })
+      const res = await w.svc.inject({ method: 'POST', url: '/pay/notify', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(n) })
       return `replay ${res.statusCode}`
     }
     case 'reuseKey': {
@@ -241,7 +272,7 @@ export async function runStep(w: World, s: Step): Promise<string> {
       return 'reuseKey'
     }
     case 'lapse': {
-      advanceClock(s.ms)
+      await w.svc.advance(s.ms)
       // any reader of the groups settles the ones whose time ran out
       await call(w, 'getOrderTeamList', { type: 'all' }, null, 'GET')
       return `lapse ${s.ms}`
@@ -263,7 +294,7 @@ export async function runStep(w: World, s: Step): Promise<string> {
  * Every invariant of the money, read from the database alone (so that it can be checked after a crash too),
  * over the payments from `firstPayment` on and the given users. Answers the violations found.
  */
-export function violations(db: DB, o: { firstPayment: number; users: number[]; goods?: { id: number; initial: number }[] }): string[] {
+export function violations(db: DB, o: { firstPayment: number; users: number[]; goods?: { id: number; initial: number }[]; at?: number }): string[] {
   const out: string[] = []
   const users = JSON.stringify(o.users)
   const pays = db.prepare('SELECT id, order_no, user_id, kind, ref_id, amount_cents, status, extra FROM payments WHERE id >= ? AND user_id IN (SELECT value FROM json_each(?))').all(o.firstPayment, users) as
@@ -277,10 +308,10 @@ export function violations(db: DB, o: { firstPayment: number; users: number[]; g
     ledger.set(e.payment_id, l)
   }
   const grants = new Map<number, { active: boolean; user_id: number; kind: string; ref_id: number }>()
-  for (const g of db.prepare('SELECT payment_id, revoked_at, user_id, kind, ref_id FROM grants WHERE payment_id >= ?').all(o.firstPayment) as { payment_id: number; revoked_at: number | null; user_id: number; kind: string; ref_id: number }[]) {
+  for (const g of db.prepare('SELECT payment_id, revoked_at, user_id, kind, ref_id FROM grants WHERE payment_id >= ? AND user_id IN (SELECT value FROM json_each(?))').all(o.firstPayment, users) as { payment_id: number; revoked_at: number | null; user_id: number; kind: string; ref_id: number }[]) {
     grants.set(g.payment_id, { active: g.revoked_at === null, user_id: g.user_id, kind: g.kind, ref_id: g.ref_id })
   }
-  const refunds = new Map((db.prepare('SELECT order_no, amount_cents FROM sandbox_refunds').all() as { order_no: string; amount_cents: number }[]).map((r) => [r.order_no, r.amount_cents]))
+  const refunds = new Map((db.prepare('SELECT r.order_no, r.amount_cents FROM sandbox_refunds r JOIN payments p ON p.order_no = r.order_no WHERE p.id >= ?').all(o.firstPayment) as { order_no: string; amount_cents: number }[]).map((r) => [r.order_no, r.amount_cents]))
   let taken = 0
   let granted = 0
   let refunded = 0
@@ -331,7 +362,7 @@ export function violations(db: DB, o: { firstPayment: number; users: number[]; g
     const sold = pays.filter((p) => p.kind === 'goods' && p.ref_id === g.id && grants.get(p.id)?.active).length
     if (stock < 0) out.push(`goods ${g.id}: stock ${stock}`)
     if (g.initial - stock !== sold) out.push(`goods ${g.id}: ${g.initial - stock} left the shelf for ${sold} paid orders`)
-    const live = (db.prepare('SELECT COUNT(*) AS n FROM stock_reservations WHERE goods_id = ? AND state = 0 AND expires_at > ?').get(g.id, now()) as { n: number }).n
+    const live = (db.prepare('SELECT COUNT(*) AS n FROM stock_reservations WHERE goods_id = ? AND state = 0 AND expires_at > ?').get(g.id, o.at ?? now()) as { n: number }).n
     if (live > stock) out.push(`goods ${g.id}: ${live} units held of ${stock}`)
   }
 

@@ -40,7 +40,7 @@ describe('the books of money', () => {
       { t: 'course', u: 1, c: 0, team: false, method: 1 },
       { t: 'pay', o: 1, outcome: 'success', again: false },
       { t: 'pay', o: 0, outcome: 'success', again: true },
-      { t: 'payLate', o: 0 },
+      { t: 'payLate', o: 0, other: null },
     ]],
     ['goods are never sold beyond their stock', [
       { t: 'goods', u: 0, method: 1 }, { t: 'goods', u: 1, method: 1 }, { t: 'goods', u: 2, method: 1 },
