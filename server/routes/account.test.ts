@@ -302,7 +302,10 @@ describe('mine tab figures and exam dates', () => {
     expect(r.data.levelInfo.level).toBe(0)
     expect(r.data.level).toMatchObject({ level: '萌新小白', upgrade: [200, 1000] })
     expect(r.data.level.list).toHaveLength(8)
-    expect(r.data.level_txt).toBe('开通会员享受十二+权益')
+    // the bar promises what the membership screen lists
+    const rights = (await call('getPrivilegeList', {}, token, 'GET')).data.vipInfo.MemberVipRuleList[0].num
+    expect(rights).toBeGreaterThan(0)
+    expect(r.data.level_txt).toBe(`开通会员享受${rights}+权益`)
     db.prepare('UPDATE users SET is_vip = 1, vip_end = ?, level = 2 WHERE mobile = ?').run(Math.floor(Date.now() / 1000) + 86400, DEMO_MOBILE)
     const m = await call('getMemberInfo', {}, token, 'GET')
     expect(m.data.levelInfo.level).toBe(2)

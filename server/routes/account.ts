@@ -124,6 +124,11 @@ export function levelRecord(exp: number) {
 }
 
 /** Answered questions and the right rate of the chosen subject. */
+/** The privileges members have, counted as the membership screen counts them (its "享 n 项"). */
+function memberRightsNum(db: DB): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM member_privileges WHERE member = 1 AND status = 1').get() as { n: number }).n
+}
+
 function answerRecord(db: DB, userId: number, subjectId: number): { answerNum: number; rate: number } {
   const s = subjectStats(db, userId, subjectId)
   return { answerNum: s.done, rate: s.rightRate }
@@ -414,7 +419,7 @@ export function register(api: Api): void {
       record: answerRecord(db, u.id, subjectId),
       levelInfo: { level: member ? Math.max(1, u.level) : 0, name: member ? '会员' : '普通用户' },
       level: levelRecord(u.exp),
-      level_txt: member ? `会员有效期至${formatTime(u.vip_end).slice(0, 10)}` : '开通会员享受十二+权益',
+      level_txt: member ? `会员有效期至${formatTime(u.vip_end).slice(0, 10)}` : `开通会员享受${memberRightsNum(db)}+权益`,
       level_btn: member ? '续费' : '开通/续费',
     }
   })

@@ -6,9 +6,10 @@ import { makeSignature } from '../lib/sign.ts'
 import { issueToken } from '../lib/api.ts'
 import { DEMO_MOBILE } from '../db/seed/core.ts'
 import { documentBytes } from '../db/seed/documents.ts'
-import { likePattern } from './courses.ts'
+import { likePattern, MEMBER_LINE } from './courses.ts'
 import { keyOfAddress, sniffDocument } from './upload.ts'
 import { generateQuestions, sentencesOf } from './uploadQuestions.ts'
+import mammoth from 'mammoth'
 
 let app: FastifyInstance
 let db: DB
@@ -118,6 +119,15 @@ describe('course detail', () => {
     for (const k of ['course_id', 'code_id', 'cstId', 'product_id', 'video_type', 'subject_id', 'cover', 'isVip', 'price', 'vip_price', 'team_price', 'marketPrcie', 'buyNum',
       'expire_txt', 'expire_btn', 'code', 'title', 'tag', 'tip', 'area', 'detail_title', 'content', 'team_rule_text', 'reward_rule_txt', 'paswd_rule_txt']) expect(mine).toHaveProperty(k)
     expect(mine.reward).toBeUndefined()
+    // the membership line offers membership to others only; a member reads that he has its price
+    expect([mine.expire_txt, mine.expire_btn]).toEqual(['开通会员，本课程享会员价', '立即开通'])
+    const until = Math.floor(Date.now() / 1000) + 86_400
+    db.prepare('UPDATE users SET is_vip = 1, vip_end = ? WHERE id = ?').run(until, bob.id)
+    const member = (await call('VideoInfo', { course_id: id }, { token: bob.token })).data
+    db.prepare('UPDATE users SET is_vip = 0, vip_end = 0 WHERE id = ?').run(bob.id)
+    expect(member.isVip).toBeTruthy()
+    expect([member.expire_txt, member.expire_btn]).toEqual([MEMBER_LINE.text, MEMBER_LINE.button])
+    expect(member.expire_txt).not.toContain('开通')
     expect(mine.content).toContain('src="http://phone.test/img/courses/intro.svg"')
     const prep = (await call('VideoInfo', { course_id: courseId('马克思主义基本原理概论 考前密训') })).data
     expect(prep.video_type).toBe(3)
@@ -198,6 +208,24 @@ describe('materials', () => {
     expect((await call('getDownUrl', { id: locked.id, type: 2 }, { token: bob.token })).msg).toBe('请先观看视频解锁')
   })
 
+  it('a subject\'s documents are about that subject, not another\'s', async () => {
+    const words = async (subjectId: number) => {
+      const d = (await call('getDownList', { subject_id: subjectId, type: 1 }, { token: bob.token })).data
+      const word = d.downs.find((e: any) => e.ext === 'docx')
+      const res = await app.inject({ method: 'GET', url: path(word.url) })
+      return (await mammoth.extractRawText({ buffer: res.rawPayload })).value
+    }
+    const other = (db.prepare(`SELECT id, name FROM subjects WHERE code = '00023'`).get() as { id: number; name: string })
+    const [history, maths] = [await words(sid), await words(other.id)]
+    expect(history).toContain('鸦片战争')
+    expect(maths).not.toContain('鸦片战争')
+    // the text of the other subject comes from its own questions' analyses
+    const analyses = (db.prepare('SELECT data FROM questions WHERE subject_id = ? AND chapter_id > 0').all(other.id) as { data: string }[]).map((r) => String(JSON.parse(r.data).description ?? '').replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim())
+    const points = maths.split('\n').map((l) => l.replace(/^考点\d+：/, '').trim()).filter((l) => l && l !== '考点速记（Word版）')
+    expect(points.length).toBeGreaterThan(0)
+    for (const p of points) expect(analyses.some((a) => a.includes(p)) || (db.prepare('SELECT 1 FROM chapters WHERE subject_id = ? AND name = ?').get(other.id, p) !== undefined)).toBe(true)
+  })
+
   it('hands out a short-lived address only after the service has seen the reward video', async () => {
     const locked = (await tab(2, bob.token)).downs[1]
     // the phone's report alone opens nothing: the advertising network confirms the view first
@@ -235,6 +263,8 @@ describe('materials', () => {
     const token = issueToken(db, carol)
     const sets = (await call('getDownList', { subject_id: sid, type: 7 }, { token })).data.list
     expect(sets.length).toBeGreaterThan(0)
+    // a set is offered only with questions in it
+    expect(sets.filter((s: any) => !(s.num > 0))).toEqual([])
     expect(sets[0]).toMatchObject({ isBuy: 0, downurl: '', ext: 'pdf', chaperId: sets[0].id })
     expect((await study('getQuestionList', { id: sets[0].id }, token)).msg).toBe('该章节尚未解锁，请先解锁后再练习')
     expect((await call('getDownUrl', { id: sets[0].id, type: 7 }, { token })).msg).toBe('请先解锁')
@@ -345,6 +375,21 @@ describe('question generation', () => {
     for (const q of qs.filter((x) => x.type === 5)) expect(NOTES).toContain(q.data.rightAnswer)
     expect(generateQuestions(NOTES, [{ type: 1, num: 2 }])).toEqual(generateQuestions(NOTES, [{ type: 1, num: 2 }]))
     expect(generateQuestions('短。', [{ type: 1, num: 5 }])).toEqual([])
+    // a sentence that is nearly all one term gives no stem of a bare blank
+    const thin = generateQuestions('计划组织领导控制。\n管理的四项职能是计划、组织、领导和控制。', [{ type: 5, num: 4 }, { type: 1, num: 2 }])
+    expect(thin.length).toBeGreaterThan(0)
+    for (const q of thin) expect([...q.title.replace(/^(填空：|根据资料，填入横线处最恰当的一项是：)/, '').replace('______', '')].filter((c) => /\p{Script=Han}/u.test(c)).length).toBeGreaterThanOrEqual(6)
+    // a wrong option can never be read as right: it is not in the sentence asked about and neither
+    // holds nor is a part of the right one
+    const MGMT = '管理是指在特定的环境下，管理者通过执行计划、组织、领导和控制等职能，整合组织的各项资源，实现组织既定目标的活动过程。控制是管理者监控和评估组织活动的过程。计划工作是管理者控制的前提，组织结构的设计要适应战略。'
+    for (const q of generateQuestions(MGMT, [{ type: 1, num: 6 }])) {
+      const right = q.data.options_list.find((o) => o.is_correct)!.value
+      const source = q.data.description.replace('资料原文：', '')
+      for (const o of q.data.options_list.filter((x) => !x.is_correct)) {
+        expect(source, o.value).not.toContain(o.value)
+        expect(right.includes(o.value) || o.value.includes(right), `${o.value} / ${right}`).toBe(false)
+      }
+    }
     expect(sentencesOf('一二三。\n这是一个足够长的句子用来出题。\n这是一个足够长的句子用来出题。')).toEqual(['这是一个足够长的句子用来出题。'])
   })
 })

@@ -29,6 +29,9 @@ function json<T>(s: string, def: T): T {
   }
 }
 
+/** The membership line of a course detail for a member. */
+export const MEMBER_LINE = { text: '您已是会员，本课程享会员价', button: '续费' } as const
+
 /** LIKE pattern of a search text, its wildcards taken literally. */
 export function likePattern(s: string): string {
   return '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
@@ -99,8 +102,9 @@ export function register(api: Api): void {
       team_price: pr ? yuan(pr.teamCents) : c.team_price,
       marketPrcie: c.market_price,
       buyNum: c.buy_num,
-      expire_txt: c.expire_txt,
-      expire_btn: c.expire_btn,
+      // the membership line offers membership to those who have none; a member is told he has its price
+      expire_txt: isMember(ctx.user) ? MEMBER_LINE.text : c.expire_txt,
+      expire_btn: isMember(ctx.user) ? MEMBER_LINE.button : c.expire_btn,
       code: c.code,
       title: c.title,
       tag: json<string[]>(c.tags, []),

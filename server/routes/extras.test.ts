@@ -8,6 +8,7 @@ import { DEMO_MEMBER_MOBILE, DEMO_MOBILE } from '../db/seed/core.ts'
 import { SEEDED_MOCKS, UNREAD_MESSAGES } from '../db/seed/extras.ts'
 import { CYCLE, cycleDays, dayOf, signToday, streakOf } from './extras.ts'
 import { likePattern, plainLine } from './support.ts'
+import { walletLimits } from './wallet.ts'
 
 let app: FastifyInstance
 let db: DB
@@ -251,6 +252,8 @@ describe('daily practice', () => {
   it('first visit has no settings; settings give a daily set whose submit signs the day once and credits coins', async () => {
     const first = (await get('getUserClock', { subject_id: 0 }, 'ann')).data
     expect(first).toMatchObject({ set_data: null, unid: 0, isSign: 0, money: 0, des: expect.any(String) })
+    // the explanation names the withdrawal minimum the wallet applies
+    expect(first.des).toContain(`满${walletLimits().withdrawMin}学习币可申请提现`)
     expect(first.subjectId).toBeGreaterThan(0)
     expect(first.data).toHaveLength(7)
     expect((await post('setUserClock', { id: first.id, subject_id: subjectId, set_data: JSON.stringify([{ questionType: 1, num: 0 }]) }, 'ann')).msg).toBe('请设置题目')

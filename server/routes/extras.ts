@@ -8,6 +8,7 @@ import { changeCoins } from '../lib/money.ts'
 import { isMember, originOf } from './spine.ts'
 import { setHooks, type ListRecord, type QuestionSet } from './practice.ts'
 import { questionTypes as trainingTypes } from './training.ts'
+import { walletLimits } from './wallet.ts'
 
 /** Ids of mock exams and daily sets start above these (see the extras schema). */
 export const MOCK_ID_BASE = 200_000_000
@@ -22,8 +23,9 @@ export const DETAIL_TYPE: Record<number, number> = { 1: 1, 2: 3, 3: 2, 4: 4, 5: 
 /** Coins of the days of a check-in cycle. */
 export const CYCLE = [1, 2, 2, 3, 3, 4, 5] as const
 export const MEMBERS_ONLY = '此选项开通会员才能使用'
-export const COIN_TEXT =
-  '学习币是澄屿自考的学习奖励：每日打卡完成当日练习即可获得学习币，连续打卡天数越多奖励越多，7天为一个周期。学习币可用于兑换课程，满100学习币可申请提现。'
+/** The coin explanation of daily practice, with the withdrawal minimum the wallet applies. */
+export const coinText = (withdrawMin: number) =>
+  `学习币是澄屿自考的学习奖励：每日打卡完成当日练习即可获得学习币，连续打卡天数越多奖励越多，7天为一个周期。学习币可用于兑换课程，满${withdrawMin}学习币可申请提现。`
 
 const MAX_COMMENT = 500
 const MAX_NOTE = 5000
@@ -429,7 +431,7 @@ export function register(api: Api): void {
       sign_num: streak,
       sign_rate: others === 0 ? (streak > 0 ? 100 : 0) : Math.round((behind * 100) / others),
       data: cycleDays(streak, signed),
-      des: COIN_TEXT,
+      des: coinText(walletLimits().withdrawMin),
     }
   })
 

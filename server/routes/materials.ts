@@ -3,7 +3,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import type { DB } from '../db/index.ts'
-import { DOCUMENTS, MIME, documentBytes } from '../db/seed/documents.ts'
+import { DOCUMENTS, MIME, documentBytes, type DocSubject } from '../db/seed/documents.ts'
 import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { GATE, gateOpen } from './practice.ts'
 import { DOC_TYPES, documentPath } from './upload.ts'
@@ -28,6 +28,32 @@ interface Material {
   status: string; num: number | null; create_at: string; down_num: number | null; page_num: number | null
 }
 interface MaterialSet { id: number; subject_id: number; chapter_id: number; name: string; question_type: number; tag: string; tag_color: string; tag_bg_color: string; doc: string }
+
+/** What a download ticket of a document names: the document, and the subject it is served for. */
+const docTicket = (m: { doc: string; subject_id: number }) => `doc:${m.doc}@${m.subject_id}`
+
+/** A study point of a question's analysis, when it reads as plain text. */
+function plainPoint(data: string): string | null {
+  let d: { description?: unknown }
+  try {
+    d = JSON.parse(data)
+  } catch {
+    return null
+  }
+  const t = typeof d.description === 'string' ? d.description.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim() : ''
+  const n = [...t].length
+  return n >= 12 && n <= 90 && !/[$\\<>&]/.test(t) ? t : null
+}
+
+/** The subject a document is served for: its name, practice chapters and points from its analyses. */
+export function docSubject(db: DB, subjectId: number): DocSubject | undefined {
+  const s = db.prepare('SELECT name FROM subjects WHERE id = ?').get(subjectId) as { name: string } | undefined
+  if (!s) return undefined
+  const chapters = (db.prepare('SELECT name FROM chapters WHERE subject_id = ? AND item_type = 1 ORDER BY sort, id').all(subjectId) as { name: string }[]).map((c) => c.name)
+  const rows = db.prepare('SELECT data FROM questions WHERE subject_id = ? AND chapter_id > 0 ORDER BY id LIMIT 80').all(subjectId) as { data: string }[]
+  const topics = [...new Set(rows.map((r) => plainPoint(r.data)).filter((t): t is string => t !== null))].slice(0, 8)
+  return { name: s.name, chapters, topics: topics.length ? topics : chapters }
+}
 
 /** Who may take a material: a locked handout (tab 1) needs a purchase, a locked chapter note (tab 2) the reward video. */
 export function materialOpen(db: DB, user: User | null, m: Pick<Material, 'tab' | 'locked' | 'subject_id'>): boolean {
@@ -54,7 +80,7 @@ export function register(api: Api): void {
     const payload = Buffer.from(JSON.stringify({ w: what, e: Math.floor(Date.now() / 1000) + ttl })).toString('base64url')
     return `${originOf(ctx.req, ctx.settings.publicUrl)}/docs/${payload}.${sign(payload)}/file.${encodeURIComponent(ext)}`
   }
-  const docUrl = (ctx: Ctx, m: { doc: string; ext: string }, kind: 'locked' | 'gated' | 'open') => ticketUrl(ctx, 'doc:' + m.doc, m.ext, ticketLifetime(kind))
+  const docUrl = (ctx: Ctx, m: { doc: string; ext: string; subject_id: number }, kind: 'locked' | 'gated' | 'open') => ticketUrl(ctx, docTicket(m), m.ext, ticketLifetime(kind))
 
   const entry = (ctx: Ctx, m: Material) => {
     const open = materialOpen(db, ctx.user, m)
@@ -87,7 +113,7 @@ export function register(api: Api): void {
       tagColor: s.tag_color,
       tagBgColor: s.tag_bg_color,
       ext: 'pdf',
-      downurl: open ? docUrl(ctx, { doc: s.doc, ext: 'pdf' }, 'gated') : '',
+      downurl: open ? docUrl(ctx, { doc: s.doc, ext: 'pdf', subject_id: s.subject_id }, 'gated') : '',
       chaperId: s.chapter_id,
     }
   }
@@ -128,7 +154,7 @@ export function register(api: Api): void {
       const s = db.prepare('SELECT * FROM material_sets WHERE chapter_id = ?').get(id) as MaterialSet | undefined
       if (!s) fail('资料不存在')
       if (!gateOpen(db, ctx.user, s!.subject_id)) fail('请先解锁')
-      return { url: docUrl(ctx, { doc: s!.doc, ext: 'pdf' }, 'gated'), expires_in: ticketLifetime('gated') }
+      return { url: docUrl(ctx, { doc: s!.doc, ext: 'pdf', subject_id: s!.subject_id }, 'gated'), expires_in: ticketLifetime('gated') }
     }
     const m = db.prepare('SELECT * FROM materials WHERE id = ? AND tab = ?').get(id, tab) as Material | undefined
     if (!m) fail('资料不存在')
@@ -155,8 +181,8 @@ export function register(api: Api): void {
       reply.header('content-type', mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store')
         .header('content-length', String(data.length)).send(data)
     if (t.w.startsWith('doc:')) {
-      const name = t.w.slice(4)
-      const bytes = documentBytes(name)
+      const [name, sid] = t.w.slice(4).split('@')
+      const bytes = documentBytes(name, sid ? docSubject(db, Number(sid)) : undefined)
       if (!bytes) return reply.code(404).send('')
       return send(await bytes, MIME[DOCUMENTS[name].kind])
     }

@@ -43,6 +43,11 @@ export function termsOf(sentence: string): string[] {
   return terms
 }
 
+/** Letters and digits of a text (what a reader reads, without punctuation). */
+const wordsIn = (s: string) => [...s].filter((c) => /[\p{Script=Han}A-Za-z0-9]/u.test(c)).length
+/** What must stay of a sentence once its term is blanked out, so that the stem still asks something. */
+export const MIN_CONTEXT = 6
+
 /** A small deterministic generator, so that the same document gives the same questions. */
 function rng(seed: number) {
   let s = seed >>> 0 || 1
@@ -75,7 +80,10 @@ function shuffle<T>(a: T[], r: () => number): T[] {
  */
 export function generateQuestions(text: string, want: { type: number; num: number }[]): GenQuestion[] {
   const sentences = sentencesOf(text)
-  const withTerms = sentences.map((s) => ({ s, terms: termsOf(s) })).filter((x) => x.terms.length > 0)
+  // a term is asked about only where the rest of its sentence says enough to find it again
+  const withTerms = sentences
+    .map((s) => ({ s, terms: termsOf(s).filter((t) => wordsIn(s.replace(t, '')) >= Math.max(MIN_CONTEXT, [...t].length)) }))
+    .filter((x) => x.terms.length > 0)
   const pool = [...new Set(withTerms.flatMap((x) => x.terms))]
   const r = rng(hash(text))
   const out: GenQuestion[] = []
@@ -86,7 +94,11 @@ export function generateQuestions(text: string, want: { type: number; num: numbe
     for (let i = 0; i < n && withTerms.length > 0; i++) {
       const { s, terms } = next()
       const answer = terms[Math.floor(r() * terms.length)]
-      const others = shuffle(pool.filter((t) => !terms.includes(t)), r)
+      // wrong options: terms of other sentences that cannot be read as right too (not in this sentence,
+      // not a part of the answer nor holding it), the closest in length to the answer first
+      const size = [...answer].length
+      const others = shuffle(pool.filter((t) => !terms.includes(t) && !s.includes(t) && !t.includes(answer) && !answer.includes(t)), r)
+        .sort((a, b) => Math.abs([...a].length - size) - Math.abs([...b].length - size))
       const blank = s.replace(answer, '______')
       if (w.type === 1 && others.length >= 3) {
         const opts = shuffle([answer, ...others.slice(0, 3)], r)

@@ -224,8 +224,8 @@ export interface Dialogs {
   showProgress(o: { title: string; text?: string; modal?: boolean }): void
   setProgressTitle(title: string): void
   hideProgress(): void
-  /** a short native notice */
-  notice(msg: string, durationMs?: number): void
+  /** a short native notice, near the bottom of the screen or in its middle */
+  notice(msg: string, durationMs?: number, position?: 'bottom' | 'middle'): void
   /** the image browser; bgColor paints its backdrop, tapClose false keeps it open on a tap (a close icon shows) */
   imageBrowser(o: { images: string[]; index?: number; bgColor?: string; showList?: boolean; tapClose?: boolean; onClose?: () => void }): void
   clipboard: { write(text: string): Promise<void>; read(): Promise<string> }

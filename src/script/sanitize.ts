@@ -230,6 +230,80 @@ function instance(): DOMPurify {
   return p
 }
 
+/** Elements whose content the HTML parser reads as text, up to their end tag. */
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext'])
+const SPACE = /[\t\n\f\r ]/
+
+/**
+ * The text without the event-handler attributes of its tags (`onclick=...`), read the way the HTML
+ * parser reads tags. The browser checks such an attribute against the page's script policy as soon
+ * as it is parsed, in any document, and reports each one as a violation: service content with an
+ * inline handler would fill the console although the sanitiser drops the handler anyway. What this
+ * pass misses, the sanitiser still removes.
+ */
+export function withoutHandlers(html: string): string {
+  if (!/["'\s/]on/i.test(html)) return html
+  let out = ''
+  let i = 0
+  const n = html.length
+  while (i < n) {
+    const lt = html.indexOf('<', i)
+    if (lt < 0) break
+    out += html.slice(i, lt)
+    i = lt
+    if (html.startsWith('<!--', i)) {
+      const end = html.indexOf('-->', i + 4)
+      const stop = end < 0 ? n : end + 3
+      out += html.slice(i, stop)
+      i = stop
+      continue
+    }
+    const name = /^<([a-zA-Z][^\t\n\f\r />]*)/.exec(html.slice(i, i + 64))
+    if (!name) {
+      out += '<'
+      i++
+      continue
+    }
+    out += name[0]
+    i += name[0].length
+    // attributes up to the end of the tag
+    while (i < n && html[i] !== '>') {
+      if (SPACE.test(html[i]) || html[i] === '/') {
+        out += html[i++]
+        continue
+      }
+      let j = i + 1
+      while (j < n && !SPACE.test(html[j]) && !'/>='.includes(html[j])) j++
+      const attr = html.slice(i, j)
+      let k = j
+      while (k < n && SPACE.test(html[k])) k++
+      if (html[k] === '=') {
+        k++
+        while (k < n && SPACE.test(html[k])) k++
+        const q = html[k]
+        if (q === '"' || q === "'") {
+          const close = html.indexOf(q, k + 1)
+          k = close < 0 ? n : close + 1
+        } else while (k < n && !SPACE.test(html[k]) && html[k] !== '>') k++
+      } else k = j
+      if (!/^on[a-z]/i.test(attr)) out += html.slice(i, k)
+      i = k
+    }
+    if (i < n) {
+      out += '>'
+      i++
+    }
+    const tag = name[1].toLowerCase()
+    if (RAW_TEXT.has(tag)) {
+      const end = html.toLowerCase().indexOf('</' + tag, i)
+      const stop = end < 0 || tag === 'plaintext' ? n : end
+      out += html.slice(i, stop)
+      i = stop
+    }
+  }
+  return out + html.slice(i)
+}
+
 /**
  * A service HTML text as safe HTML. `pictureHosts`: addresses besides the image host whose pictures
  * the text may show (the AI service's own pictures in its replies).
@@ -239,7 +313,7 @@ export function sanitizeHtml(html: unknown, o: { pictureHosts?: readonly string[
   if (s === '') return ''
   extraPictureHosts = o.pictureHosts ?? []
   try {
-    return String(instance().sanitize(s))
+    return String(instance().sanitize(withoutHandlers(s)))
   } finally {
     extraPictureHosts = []
   }

@@ -128,6 +128,11 @@ describe('course tab and course detail', () => {
     const t1 = await time.textContent()
     await page.waitForTimeout(1100)
     expect(await time.textContent()).not.toBe(t1)
+    // every starter shows a picture, the default one for the starter who has none
+    const avatars = d.locator('[data-offer-avatar]')
+    await expect.poll(() => avatars.count()).toBeGreaterThan(1)
+    await expect.poll(() => avatars.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    expect(new Set(await avatars.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src))).size).toBe(2)
     await phone.shot('courses-detail-offers')
     await tap(page, d.locator('[data-offer] .o-join').first())
     await waitText(page, '还差1人拼成')

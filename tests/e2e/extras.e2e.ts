@@ -295,6 +295,40 @@ describe('question extras', () => {
   })
 })
 
+describe('screens that only service links open, reached from the home tab', () => {
+  it.each([
+    ['教材商城', 'win-base-frm-root-shop', 'frm_root_shop', '[data-test="shop-search"]'],
+    ['每日一签', 'win-base-frm-mryq-index', 'frm_mryq_index', 'text=签到记录'],
+    ['档案管理', 'win-base-frm-qrcode', 'frm_qrcode', '[data-archive-call]'],
+    ['题目搜索', 'win-base-frm-root-search', 'frm_root_search', '[data-result]'],
+  ])('%s in the category row opens its screen', async (title, winName, pageName, shows) => {
+    await toRoot()
+    await tap(page, '[data-root-tabs] [data-tab="0"]')
+    const entry = screen('frm_root_home').locator('[data-test="cates"]').getByText(title, { exact: true })
+    await entry.scrollIntoViewIfNeeded()
+    await tap(page, entry)
+    await waitTopWindow(winName)
+    await screen(pageName).locator(shows).first().waitFor({ timeout: 10_000 })
+    expect(await win(winName).locator('[data-header-title]').innerText()).toBe(title)
+    await shot(`extras-home-${pageName}`)
+    await tap(page, win(winName).locator('[data-header-back]'))
+    await waitTopWindow('root')
+  })
+
+  it('the archive page keeps 微信/电话联系 at the bottom of the screen while it scrolls', async () => {
+    await engine('openWin', { name: 'win-base-frm-qrcode', page: 'win_base', params: { type: 'App', url: 'frm_qrcode.html', title: '档案管理', name: 'frm-qrcode' }, swipeBack: false, reload: true })
+    const call = screen('frm_qrcode').locator('[data-archive-call]')
+    await call.waitFor({ timeout: 10_000 })
+    const bottomOf = async () => (await call.boundingBox())!.y + (await call.boundingBox())!.height
+    const before = await bottomOf()
+    expect(before).toBeGreaterThan(844 - 40)
+    await screen('frm_qrcode').evaluate((el) => el.scrollBy(0, 400))
+    await page.waitForTimeout(200)
+    expect(Math.abs((await bottomOf()) - before)).toBeLessThan(2)
+    await toRoot()
+  })
+})
+
 describe('search and the single-question view', () => {
   it('typing quickly sends one search; a result opens with its formula and picture', async () => {
     await toRoot()
@@ -342,6 +376,48 @@ describe('search and the single-question view', () => {
 })
 
 const coinsOf = (): number => (app.db.prepare('SELECT coins FROM users WHERE id = ?').get(session.userId) as { coins: number }).coins
+
+/** The pixels of a screenshot clip that lean green and that lean red (the inverted green looks pink). */
+async function tints(clip: { x: number; y: number; width: number; height: number }): Promise<{ green: number; red: number; light: number }> {
+  const pic = await loadImage(await page.screenshot({ clip }))
+  const c = createCanvas(pic.width, pic.height)
+  const g = c.getContext('2d')
+  g.drawImage(pic, 0, 0)
+  const d = g.getImageData(0, 0, pic.width, pic.height).data
+  const n = { green: 0, red: 0, light: 0 }
+  for (let i = 0; i < d.length; i += 4) {
+    if (d[i + 1] > d[i] + 40 && d[i + 1] > d[i + 2]) n.green++
+    if (d[i] > d[i + 1] + 40) n.red++
+    if (d[i] + d[i + 1] + d[i + 2] > 600) n.light++
+  }
+  return n
+}
+
+describe('the single-question view in dark mode', () => {
+  it('keeps the correct option\'s text green and is dark down to the bottom', async () => {
+    await toRoot()
+    const qid = (app.db.prepare('SELECT id FROM questions WHERE subject_id = ? ORDER BY id LIMIT 1').get(sid) as { id: number }).id
+    await page.evaluate((qid) => {
+      const e = (window as any).__cyEngine
+      e.store.set('auto-windowDark-local', 'on')
+      e.openWin({ name: 'win_question', page: 'win_question', params: { title: '题目详情', question_id: qid }, swipeBack: false, reload: true })
+    }, qid)
+    await waitTopWindow('win_question')
+    const text = screen('frm_question').locator('[data-correct="1"] [data-question-opt-text]').first()
+    await text.waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(400)
+    const box = (await text.boundingBox())!
+    const t = await tints({ x: box.x, y: box.y, width: Math.min(box.width, 200), height: box.height })
+    expect(t.green).toBeGreaterThan(20)
+    expect(t.red).toBe(0)
+    // the page's own background reaches the bottom of the screen: no light band below a short question
+    expect((await tints({ x: 0, y: 804, width: 390, height: 30 })).light).toBe(0)
+    await shot('extras-question-dark')
+    await page.evaluate(() => (window as any).__cyEngine.store.set('auto-windowDark-local', 'off'))
+    await tap(page, win('win_question').locator('[data-header-back]'))
+    await waitTopWindow('root')
+  })
+})
 
 describe('daily practice', () => {
   it('a daily set is practised and the check-in records show the day signed', async () => {

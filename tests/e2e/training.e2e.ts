@@ -53,7 +53,23 @@ describe('training journey', () => {
     const introHtml = await intro.locator('[data-test="introduce"]').innerHTML()
     expect(introHtml).toContain('每天完成学习目标还可获得积分。')
     expect(introHtml).not.toMatch(/onclick|<script/)
+    // and without the browser reporting the dropped handler as a blocked inline script
+    expect(phone.errors.filter((e) => /inline event handler/.test(e))).toEqual([])
     await settleShot('training-intro')
+    // the contact QR code opens in the image browser on white, with the picture drawn; a tap on the
+    // picture leaves it open, its close icon closes it
+    const qr = intro.getByRole('button', { name: '查看二维码' })
+    await qr.scrollIntoViewIfNeeded()
+    await tap(page, qr)
+    const preview = page.locator('.van-image-preview').filter({ visible: true })
+    const pic = preview.locator('img').first()
+    await expect.poll(() => pic.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth), { timeout: 8000 }).toBeGreaterThan(0)
+    await settleShot('training-intro-qr')
+    await tap(page, pic)
+    await page.waitForTimeout(400)
+    expect(await preview.count()).toBe(1)
+    await tap(page, page.locator('.van-image-preview__close-icon').filter({ visible: true }).first())
+    await preview.waitFor({ state: 'hidden', timeout: 5000 })
     await cards.nth(2).getByText('报名结束').scrollIntoViewIfNeeded()
     await tap(page, cards.nth(2).getByText('报名结束'))
     await page.waitForTimeout(300)
@@ -251,8 +267,15 @@ describe('training journey', () => {
 
   it('the stand-alone form page sends a form and shows the service\'s refusal', async () => {
     const web = await phone.context.newPage()
+    const missing: string[] = []
+    web.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`)
+    })
     await web.goto(new URL('/form/', app.url).href)
     await web.getByText('先录取在收费，学费低至0首付').waitFor()
+    // the page brings everything it shows, its tab icon too
+    await web.waitForTimeout(500)
+    expect(missing).toEqual([])
     const pop = web.locator('#pop')
     await web.locator('#realname').fill('赵六')
     await web.locator('#education').selectOption('大专')

@@ -90,6 +90,8 @@ describe('wallet journey', () => {
     await expect.poll(() => flows.locator('[data-test="coin-row"]').first().textContent()).toContain('+10')
     expect(await flows.locator('[data-test="coin-row"]').first().textContent()).toContain('余额：1210')
     await settleShot('wallet-flows')
+    // the pull-down header writes "下拉刷新..." and "松开刷新..." in #333
+    expect(await flows.locator('.van-pull-refresh__head').first().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(51, 51, 51)')
     await backToRoot()
   })
 
@@ -169,6 +171,9 @@ describe('wallet journey', () => {
     expect(code?.data).toBe(`${app.url}?invite=CY2024`)
     await tap(page, poster.locator('[data-test="share"]'))
     await waitText(page, '分享成功')
+    // the notice shows in the middle of the screen
+    const box = (await page.locator('.cy-notice', { hasText: '分享成功' }).boundingBox())!
+    expect(Math.abs(box.y + box.height / 2 - 844 / 2)).toBeLessThan(40)
     await backToRoot()
   })
 

@@ -249,6 +249,11 @@ export const MENU_BOTTOM: { title: string; icon: string; link: Record<string, un
   { title: '成绩查询', icon: 'selection/menu/cjcx.webp', link: { type: 'Web', news: 'cjcx', title: '成绩查询' } },
   { title: '免考政策', icon: 'selection/menu/mkzc.webp', link: { type: 'Web', news: 'mkzc', title: '免考政策' } },
   { title: '咨询老师', icon: 'selection/menu/zxls.webp', link: { type: 'weixin', url: 'pages/kefu/index', title: '咨询老师', isLayer: 1, txt: '' } },
+  // the screens that only service links open
+  { title: '教材商城', icon: 'selection/menu/jcsc.webp', link: { type: 'App', url: 'frm_root_shop.html', title: '教材商城' } },
+  { title: '每日一签', icon: 'selection/menu/mryq.webp', link: { type: 'App', url: 'frm_mryq_index.html', title: '每日一签', isOauth: 1 } },
+  { title: '档案管理', icon: 'selection/menu/dagl.webp', link: { type: 'App', url: 'win_qrcode.html', title: '档案管理' } },
+  { title: '题目搜索', icon: 'selection/menu/tmss.webp', link: { type: 'App', url: 'frm_root_search.html', title: '题目搜索' } },
 ]
 
 export const BANNERS: { image: string; link: Record<string, unknown> }[] = [

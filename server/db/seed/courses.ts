@@ -52,9 +52,9 @@ export function seedCourses(db: DB): void {
   const insChapter = db.prepare('INSERT INTO course_chapters (course_id, name, sort) VALUES (?, ?, ?)')
   const insLesson = db.prepare('INSERT INTO course_lessons (chapter_id, name, play_path, free, sort) VALUES (?, ?, ?, ?, ?)')
   const setPath = db.prepare('UPDATE course_lessons SET play_path = ? WHERE id = ?')
-  // group offers are teams of the commerce area, started by two candidates (one without a nickname)
+  // group offers are teams of the commerce area, started by two candidates (one without a nickname or picture)
   const insStarter = db.prepare('INSERT INTO users (mobile, nickname, avatar) VALUES (?, ?, ?)')
-  const starters = [['13800000001', '小澄同学', '/img/courses/avatar1.svg'], ['13900002266', '', '/img/courses/avatar2.svg']].map(
+  const starters = [['13800000001', '小澄同学', '/img/courses/avatar1.svg'], ['13900002266', '', '']].map(
     ([m, n, a]) => Number(insStarter.run(m, n, a).lastInsertRowid),
   )
   const insTeamRow = db.prepare('INSERT INTO course_teams (course_id, video_type, owner_id, size, team_cents, status, ends_at, created_at) VALUES (?, ?, ?, 2, ?, 0, ?, ?)')
@@ -155,8 +155,11 @@ function seedMaterials(db: DB): void {
     e(4, 1, { title: '模拟试卷（一）', doc: 'test-1', num: 40, create_at: '2026-12-01', page_num: 4 })
     e(6, 1, { title: '考前押密讲义', doc: 'yami-1', status: '押密', create_at: '2026-12-10', page_num: 12 })
 
-    // question sets: the subject's gated chapters, each with a printable PDF
-    const gated = db.prepare('SELECT id, name FROM chapters WHERE subject_id = ? AND item_type = 9 ORDER BY sort, id').all(s.id) as { id: number; name: string }[]
+    // question sets: the subject's gated chapters that have questions, each with a printable PDF (a
+    // chapter still being compiled is listed by the chapter list, not offered as a set of 0 questions)
+    const gated = db.prepare(
+      'SELECT id, name FROM chapters c WHERE subject_id = ? AND item_type = 9 AND EXISTS (SELECT 1 FROM questions q WHERE q.chapter_id = c.id) ORDER BY sort, id',
+    ).all(s.id) as { id: number; name: string }[]
     gated.forEach((g, i) => {
       const [tag, color, bg] = i === 0 ? ['必刷', '#ffffff', '#e8453c'] : ['', '', '']
       insSet.run(s.id, g.id, g.name, i + 1, tag, color, bg, i === 0 ? 'set-1' : 'set-2', i + 1)

@@ -9,14 +9,21 @@ export interface DocSpec {
   title: string
   /** pages of a PDF */
   pages?: number
+  /** the title of the subject's own copy (the handout and the chapter notes name what they are about) */
+  titleOf?: (s: DocSubject) => string
 }
+
+/** The subject a document is served for: its name, practice chapters and study points. */
+export interface DocSubject { name: string; chapters: string[]; topics: string[] }
+
+const noteOf = (n: number) => (s: DocSubject) => `${s.chapters[n - 1] ?? `第${n}章`} 章节笔记`
 
 /** The documents by name (the `doc` of materials and question sets). */
 export const DOCUMENTS: Record<string, DocSpec> = {
-  'handout-200': { kind: 'pdf', title: '中国近现代史纲要 精讲讲义', pages: 200 },
-  'chapter-1': { kind: 'pdf', title: '第一章 进入近代后中华民族的磨难与抗争 章节笔记', pages: 6 },
-  'chapter-2': { kind: 'pdf', title: '第二章 不同社会力量对国家出路的早期探索 章节笔记', pages: 5 },
-  'chapter-3': { kind: 'pdf', title: '第三章 辛亥革命与君主专制制度的终结 章节笔记', pages: 4 },
+  'handout-200': { kind: 'pdf', title: '中国近现代史纲要 精讲讲义', pages: 200, titleOf: (s) => `${s.name} 精讲讲义` },
+  'chapter-1': { kind: 'pdf', title: '第一章 进入近代后中华民族的磨难与抗争 章节笔记', pages: 6, titleOf: noteOf(1) },
+  'chapter-2': { kind: 'pdf', title: '第二章 不同社会力量对国家出路的早期探索 章节笔记', pages: 5, titleOf: noteOf(2) },
+  'chapter-3': { kind: 'pdf', title: '第三章 辛亥革命与君主专制制度的终结 章节笔记', pages: 4, titleOf: noteOf(3) },
   'paper-2025-10': { kind: 'pdf', title: '2025年10月 全国自考真题', pages: 8 },
   'paper-2025-04': { kind: 'pdf', title: '2025年4月 全国自考真题', pages: 8 },
   'test-1': { kind: 'pdf', title: '模拟试卷（一）', pages: 4 },
@@ -35,7 +42,7 @@ export const MIME: Record<DocSpec['kind'], string> = {
 
 const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
 
-/** Paragraphs of the sample content (a study text about the subject). */
+/** Paragraphs of the sample content when no subject is named (a study text of 中国近现代史纲要). */
 const TOPICS = [
   '鸦片战争是中国近代史的起点，中国逐步沦为半殖民地半封建社会。',
   '太平天国运动提出了《天朝田亩制度》与《资政新篇》，反映了农民阶级的理想与局限。',
@@ -47,7 +54,7 @@ const TOPICS = [
   '中国共产党的成立是开天辟地的大事变，中国革命的面貌从此焕然一新。',
 ]
 
-function pdfOf(spec: DocSpec): Promise<Buffer> {
+function pdfOf(spec: DocSpec, topics: readonly string[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({ size: 'A4', margin: 56, autoFirstPage: false, info: { Title: spec.title, Author: '澄屿自考' } })
     const chunks: Buffer[] = []
@@ -66,8 +73,8 @@ function pdfOf(spec: DocSpec): Promise<Buffer> {
       doc.moveDown(1)
       doc.fontSize(12).fillColor('#222222')
       for (let i = 0; i < 6; i++) {
-        const t = TOPICS[(p + i) % TOPICS.length]
-        doc.text(cjk ? `${i + 1}. ${t}` : `${i + 1}. Topic ${(p + i) % TOPICS.length}: key points of the chapter.`, { lineGap: 6 })
+        const t = topics[(p + i) % topics.length]
+        doc.text(cjk ? `${i + 1}. ${t}` : `${i + 1}. Topic ${(p + i) % topics.length}: key points of the chapter.`, { lineGap: 6 })
         doc.moveDown(0.6)
       }
       doc.rect(56, 700, 483, 2).fill('#367FFE')
@@ -77,38 +84,44 @@ function pdfOf(spec: DocSpec): Promise<Buffer> {
   })
 }
 
-async function docxOf(spec: DocSpec): Promise<Buffer> {
+async function docxOf(spec: DocSpec, topics: readonly string[]): Promise<Buffer> {
   const doc = new Document({
     creator: '澄屿自考',
     title: spec.title,
     sections: [{
       children: [
         new Paragraph({ text: spec.title, heading: HeadingLevel.HEADING_1 }),
-        ...TOPICS.map((t, i) => new Paragraph({ children: [new TextRun({ text: `考点${i + 1}：`, bold: true }), new TextRun(t)] })),
+        ...topics.map((t, i) => new Paragraph({ children: [new TextRun({ text: `考点${i + 1}：`, bold: true }), new TextRun(t)] })),
       ],
     }],
   })
   return Packer.toBuffer(doc)
 }
 
-function rtfOf(spec: DocSpec): Buffer {
+function rtfOf(spec: DocSpec, topics: readonly string[]): Buffer {
   // non-ASCII characters as \uN? escapes, so the file is plain ASCII
   const esc = (s: string) => [...s].map((ch) => (ch.charCodeAt(0) < 128 ? ch.replace(/[\\{}]/g, '\\$&') : `\\u${ch.charCodeAt(0)}?`)).join('')
-  const lines = [spec.title, ...TOPICS].map((l) => `${esc(l)}\\par`).join('\n')
+  const lines = [spec.title, ...topics].map((l) => `${esc(l)}\\par`).join('\n')
   return Buffer.from(`{\\rtf1\\ansi\\deff0\n${lines}\n}`, 'ascii')
 }
 
 const made = new Map<string, Promise<Buffer>>()
 
-/** The bytes of a named document (made once per process). */
-export function documentBytes(name: string): Promise<Buffer> | null {
-  const spec = DOCUMENTS[name]
-  if (!spec) return null
-  let p = made.get(name)
+/**
+ * The bytes of a named document (made once per process and subject). Served for a subject, its title
+ * and its text are that subject's: no subject's materials read as another's.
+ */
+export function documentBytes(name: string, subject?: DocSubject): Promise<Buffer> | null {
+  const base = DOCUMENTS[name]
+  if (!base) return null
+  const spec = subject && base.titleOf ? { ...base, title: base.titleOf(subject) } : base
+  const topics = subject && subject.topics.length ? subject.topics : TOPICS
+  const key = subject ? `${name}@${subject.name}` : name
+  let p = made.get(key)
   if (!p) {
-    p = spec.kind === 'pdf' ? pdfOf(spec) : spec.kind === 'docx' ? docxOf(spec) : Promise.resolve(rtfOf(spec))
-    made.set(name, p)
-    p.catch(() => made.delete(name))
+    p = spec.kind === 'pdf' ? pdfOf(spec, topics) : spec.kind === 'docx' ? docxOf(spec, topics) : Promise.resolve(rtfOf(spec, topics))
+    made.set(key, p)
+    p.catch(() => made.delete(key))
   }
   return p
 }

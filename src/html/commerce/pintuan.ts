@@ -61,13 +61,18 @@ export function groupsOf(data: unknown, now: number): Group[] {
   return list.map((g: any) => ({ ...g, status: Number(g.status), endAt: now + Math.max(0, Number(g.team_remaining_time) || 0) * 1000, timeStr: '00:00:00' }))
 }
 
-/** One tick: open groups show the time to their end; answers whether a group's time is up. */
+/**
+ * One tick: every open group shows the seconds it had left when this second began (the first tick
+ * one second after the list arrived shows the service's figure), counted from its end time so that a
+ * late tick still shows the true time; answers whether a group's time is up with this tick.
+ */
 export function tick(groups: Group[], now: number): boolean {
   let due = false
   for (const g of groups) {
     if (g.status !== 0) continue
     const left = Math.max(0, Math.round((g.endAt - now) / 1000))
-    g.timeStr = timeText(left)
+    const given = Math.max(0, Number(g.team_remaining_time) || 0)
+    g.timeStr = timeText(Math.min(given, left + 1))
     if (left === 0) due = true
   }
   return due

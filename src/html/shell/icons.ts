@@ -13,5 +13,6 @@ export const ICONS = {
   add: 'M12 20.5a8.5 8.5 0 1 0 0-17 8.5 8.5 0 0 0 0 17zM12 8v8M8 12h8',
   arrow: 'M9.5 5.5 16 12l-6.5 6.5',
   notice: 'M4.5 9.5h3l5-4v13l-5-4h-3zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11',
+  lock: 'M6 10.5h12v9.5H6zM8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5M12 14v2.5',
 } as const
 export type IconName = keyof typeof ICONS

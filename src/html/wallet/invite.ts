@@ -60,7 +60,7 @@ export function createPoster(page: Page) {
       const wx = engine.sdk.wechat
       if (!wx) throw new Error('no wechat')
       await wx.share({ scene: 'session', thumb: got.savePath, image: got.savePath })
-      engine.dialogs.notice(TEXTS.shared, 2000)
+      engine.dialogs.notice(TEXTS.shared, 2000, 'middle')
     } catch {
       page.common.toast(TEXTS.shareFailed)
     } finally {

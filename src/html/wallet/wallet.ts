@@ -154,7 +154,8 @@ export function createWithdraw(page: Page) {
       intent.settle()
       state.done = true
       common.toast(TEXTS.withdrawn)
-      engine.run({ win: ACCOUNT_WIN, frame: ACCOUNT_FRAME }, 'init')
+      // the account screen reloads when it is open (a withdrawal from daily practice has none below)
+      if (engine.windows().includes(ACCOUNT_WIN)) engine.run({ win: ACCOUNT_WIN, frame: ACCOUNT_FRAME }, 'init')
       // the notice shows in this window: it closes once the notice has been read
       setTimeout(() => engine.closeWin(page.win), CLOSE_AFTER_MS)
     })

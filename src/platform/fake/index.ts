@@ -14,7 +14,7 @@ export interface FakeHttp extends Http {
 }
 
 export interface FakeDialogs extends Dialogs {
-  shown: { kind: string; title?: string; msg?: string; buttons?: string[] }[]
+  shown: { kind: string; title?: string; msg?: string; buttons?: string[]; position?: string }[]
   /** the next confirm answers (1-based); without one a confirm answers 1 */
   answers: number[]
 }
@@ -122,7 +122,7 @@ function fakeDialogs(): FakeDialogs {
     showProgress: (o) => void shown.push({ kind: 'progress', title: o.title, msg: o.text }),
     setProgressTitle: (t) => void shown.push({ kind: 'progressTitle', title: t }),
     hideProgress: () => void shown.push({ kind: 'hideProgress' }),
-    notice: (msg) => void shown.push({ kind: 'notice', msg }),
+    notice: (msg, _ms, position) => void shown.push({ kind: 'notice', msg, ...(position === 'middle' ? { position } : {}) }),
     imageBrowser: (o) => void shown.push({ kind: 'imageBrowser', msg: o.images.join(',') }),
     clipboard: {
       write: async (t) => void (clip = t),

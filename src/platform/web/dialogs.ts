@@ -41,8 +41,8 @@ export function createBrowserDialogs(): Dialogs {
     hideProgress() {
       ui.progress = null
     },
-    notice(msg, durationMs = 2000) {
-      const n = { id: uid(), msg: String(msg ?? '') }
+    notice(msg, durationMs = 2000, position = 'bottom') {
+      const n = { id: uid(), msg: String(msg ?? ''), middle: position === 'middle' }
       ui.notices.push(n)
       setTimeout(() => {
         const i = ui.notices.findIndex((x) => x.id === n.id)

@@ -26,7 +26,7 @@ export interface LogLine {
 export const ui = reactive({
   dialogs: [] as DialogState[],
   progress: null as null | { title: string; text: string; modal: boolean },
-  notices: [] as { id: number; msg: string }[],
+  notices: [] as { id: number; msg: string; middle?: boolean }[],
   imageBrowser: null as null | { images: string[]; index: number; bgColor?: string; tapClose: boolean; onClose?: () => void },
   picture: null as null | { src: string; onTap?: () => void; onClose?: () => void },
   doc: null as null | DocState,

@@ -45,16 +45,27 @@ describe('group offers', () => {
     expect(teamQuery('all', 0, 0)).toBe('type=all')
     expect(teamQuery('my', 12, 2)).toBe('type=my&course_id=12&video_type=2')
   })
-  it('counts down from the end time and says when one is due', () => {
-    const g = groupsOf([{ team_id: 1, status: 0, team_remaining_time: 2 }, { team_id: 2, status: 1, team_remaining_time: 0 }], 1000)
+  // seconds left when the list arrived -> [text, due] after each tick, one second apart
+  it.each([
+    [2, [['00:00:02', false], ['00:00:01', true]]],
+    [1, [['00:00:01', true]]],
+    [0, [['00:00:00', true]]],
+    [3725, [['01:02:05', false], ['01:02:04', false], ['01:02:03', false]]],
+  ] as [number, [string, boolean][]][])('a group with %i s left shows 00:00:00 until the first tick, then %j', (left, ticks) => {
+    const g = groupsOf([{ team_id: 1, status: 0, team_remaining_time: left }, { team_id: 2, status: 1, team_remaining_time: 0 }], 1000)
     expect(g.map((x) => x.timeStr)).toEqual(['00:00:00', '00:00:00'])
-    expect(tick(g, 2000)).toBe(false)
-    expect(g[0].timeStr).toBe('00:00:01')
-    // a late tick (the phone was busy) still shows the true time
-    expect(tick(g, 3100)).toBe(true)
-    expect(g[0].timeStr).toBe('00:00:00')
-    // the phone never declares a group failed
+    ticks.forEach(([text, due], i) => {
+      expect(tick(g, 1000 + (i + 1) * 1000)).toBe(due)
+      expect(g[0].timeStr).toBe(text)
+    })
+    // groups that are not open keep their text; the phone never declares a group failed
+    expect(g[1].timeStr).toBe('00:00:00')
     expect(g.map((x) => x.status)).toEqual([0, 1])
+  })
+  it('a late tick (the phone was busy) shows the true time', () => {
+    const g = groupsOf([{ team_id: 1, status: 0, team_remaining_time: 10 }], 1000)
+    expect(tick(g, 5100)).toBe(false)
+    expect(g[0].timeStr).toBe('00:00:07')
   })
   it('"马上学习" carries the title as its own field', () => {
     const d = studyLink({ course_id: 7, type: '精讲', title: 'A&B=C' })

@@ -7,6 +7,7 @@ import { answer, settle, show, toasts, unmountAll, sent } from '../account/helpe
 import { fakeCtx, fakeEngine } from '../shell-pages/fakeEngine'
 import { sqlDb } from '../script/fake-ctx'
 import PdfList from '@/html/courses/frm_pdf_list.vue'
+import Yami from '@/html/courses/frm_yami.vue'
 
 afterEach(() => unmountAll())
 
@@ -90,5 +91,18 @@ describe('materials screen', () => {
     const file = e.callsOf('openWin').map((a) => a[0] as { page: string; params: Record<string, unknown> }).find((o) => o.page === 'win_file')
     expect(file?.params).toEqual({ name: '第二章21.pdf', path: 'http://x/docs/t/file.pdf' })
     expect(new URL(sent(e, 'subClick')[0].url, 'http://x').search).toBe('?id=21&type=2')
+  })
+
+  it('a question set still locked carries the lock as a drawn icon named 未解锁, not a glyph', async () => {
+    const e = setup({ flag: 0, cached: true })
+    answer(e, 'getDownList', { list: [{ id: 31, name: '考前押题（一）', num: 6, isBuy: 0, ext: 'pdf' }, { id: 32, name: '必刷', num: 4, isBuy: 1, ext: 'pdf' }], adv_id: 102 })
+    const { w } = show(Yami, { engine: e, params: { dlType: '7' } })
+    await settle()
+    const nums = w.findAll('.set-num')
+    expect(nums.map((n) => n.text())).toEqual(['6题', '4题'])
+    const lock = nums[0].find('[data-lock]')
+    expect(lock.attributes()).toMatchObject({ role: 'img', 'aria-label': '未解锁' })
+    expect(lock.find('svg').exists()).toBe(true)
+    expect(nums[1].find('[data-lock]').exists()).toBe(false)
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Service HTML may format itself but never run, cover the app, load outside addresses or leave it.
 import { describe, expect, it } from 'vitest'
-import { allowedPicture, safeStyle, sanitizeHtml } from '@/script/sanitize'
+import { allowedPicture, safeStyle, sanitizeHtml, withoutHandlers } from '@/script/sanitize'
 
 const doc = (html: string) => {
   const d = document.createElement('div')
@@ -44,6 +44,39 @@ describe('sanitizeHtml', () => {
     expect(a.getAttribute('href')).toBe('https://example.com/x')
     expect(a.getAttribute('rel')).toBe('noopener noreferrer')
     expect(b.hasAttribute('href')).toBe(false)
+  })
+})
+
+describe('handlers dropped before parsing', () => {
+  // the browser reports every inline handler it parses, even in a document that never runs it
+  it.each([
+    ['quoted', '<p onclick="alert(1)">每天</p>', '<p >每天</p>'],
+    ['upper case, spaced', '<p class="a" ONCLICK = \'x()\' title="t">a</p>', '<p class="a"  title="t">a</p>'],
+    ['after a slash', '<img/onerror=alert(1) src="/img/a.png">', '<img/ src="/img/a.png">'],
+    ['right after a quoted value', '<p title="x"onmouseover=y>a</p>', '<p title="x">a</p>'],
+    ['on a new line, in svg', '<svg\nonload=alert(1)><circle r="1"/></svg>', '<svg\n><circle r="1"/></svg>'],
+    ['unterminated value', '<p onclick="alert(1)>a', '<p '],
+  ])('%s', (_n, html, out) => {
+    expect(withoutHandlers(html)).toBe(out)
+  })
+
+  it.each([
+    ['text that talks about handlers', '选 onclick=1 或者 a<b on=2'],
+    ['a value holding a tag', '<p title="<b onclick=x>">a</p>'],
+    ['an attribute whose name only contains on', '<p data-x="1" lon="2" ron=3>a</p>'],
+    ['a comment', '<!-- <p onclick=x> --><p>a</p>'],
+    ['raw text of a text-only element', '<xmp><p onclick=x></xmp><textarea><b onclick=y></textarea>'],
+  ])('leaves %s as it was', (_n, html) => {
+    expect(withoutHandlers(html)).toBe(html)
+  })
+
+  it('the sanitised result is the same as without the pass', () => {
+    for (const html of ['<p onclick="alert(1)">每天<img src="/img/a.png" onerror=x></p>', '<a href="https://cy.example/a" onclick=x>链接</a>', '<b>粗</b> onclick=1 文字']) {
+      const d = document.createElement('div')
+      d.innerHTML = sanitizeHtml(html)
+      expect(d.querySelector('[onclick], [onerror]')).toBeNull()
+      expect(d.textContent).toBe(new DOMParser().parseFromString(html, 'text/html').body.textContent)
+    }
   })
 })
 

@@ -69,7 +69,7 @@ describe('the poster', () => {
     const downloads = e.callsOf('download')
     expect(downloads).toEqual([['http://x/img/upload/poster/u1-a.png', 'image/post-7.png'], ['http://x/img/upload/poster/u1-a.png', 'image/post-7.png']])
     expect(shared[0]).toMatchObject({ scene: 'session', image: 'image/post-7.png' })
-    expect(e.callsOf('notice')[0]).toEqual(['分享成功', 2000])
+    expect(e.callsOf('notice')[0]).toEqual(['分享成功', 2000, 'middle'])
     e.sdk.wechat = wechat({ share: async () => { throw new Error('not installed') } })
     await w.find('[data-test="share"]').trigger('click')
     await settle()

@@ -64,6 +64,7 @@ async function withdrawScreen(e: FakeEngine, summary = SUMMARY) {
 describe('the withdrawal screen', () => {
   it('sends one request for taps while it is pending, then tells the account screen and closes', async () => {
     const e = fakeEngine()
+    e.windows = () => ['root', 'win-base-frm-account-index', 'win-base-frm-tx-index']
     let release: () => void = () => {}
     e.responses.set('subWithdrawal', () => new Promise((ok) => (release = () => ok({ status: 200, text: JSON.stringify({ code: 200, msg: 'success', data: {} }), headers: {} }))))
     const { w } = await withdrawScreen(e)
@@ -86,6 +87,17 @@ describe('the withdrawal screen', () => {
     expect(sent(e, 'subWithdrawal')).toHaveLength(1)
     await new Promise((r) => setTimeout(r, 1100))
     expect(e.callsOf('closeWin')).toHaveLength(1)
+  })
+
+  it('a withdrawal opened without the account screen below (from daily practice) asks nothing of it', async () => {
+    const e = fakeEngine()
+    e.windows = () => ['root', 'win-base-frm-mryq', 'win-base-frm-tx-index']
+    answer(e, 'subWithdrawal', {})
+    const { w } = await withdrawScreen(e)
+    await w.find('[data-test="submit"]').trigger('click')
+    await settle()
+    expect(toasts(e)).toContain('提现成功')
+    expect(runs(e).filter((r) => r.includes('frm-account-index'))).toEqual([])
   })
 
   it('stays disabled below the service\'s minimum and shows the notes sanitised', async () => {
