@@ -70,10 +70,12 @@ describe('the local database across reloads', () => {
         const d = await open()
         const tx = d.transaction(['databases', 'log'])
         const snaps = tx.objectStore('databases').getAllKeys()
-        const log = tx.objectStore('log').count()
+        const log = tx.objectStore('log').getAll()
         await new Promise((r) => (tx.oncomplete = r))
         d.close()
-        return { snaps: snaps.result.length, log: log.result }
+        // the app's own writes may reach the log meanwhile (a list it keeps): this write's entries are counted
+        const mine = (log.result as { sql: string; params: unknown[] }[]).filter((e) => e.sql.startsWith('INSERT INTO cy_e2e_marks') && e.params[0] === 'third')
+        return { snaps: snaps.result.length, mine: mine.length }
       }
       const before = await read()
       db.run('INSERT INTO cy_e2e_marks (tag, n) VALUES (?, ?)', ['third', 1])
@@ -81,7 +83,7 @@ describe('the local database across reloads', () => {
       return { before, after: await read() }
     })
     expect(stored.after.snaps).toBe(stored.before.snaps)
-    expect(stored.after.log).toBe(stored.before.log + 1)
+    expect(stored.after.mine).toBe(stored.before.mine + 1)
   })
 
   it('a returning start leaves the question bank closed; a screen that reads it opens with every row', async () => {
