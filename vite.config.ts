@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './scripts/vantStyles.mjs'
 import { sqljsGrowth } from './scripts/sqljsGrowth.mjs'
 import { compileHints } from './scripts/compileHints.mjs'
+import { oneFileWorker } from './scripts/swBundle.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 
@@ -16,7 +17,7 @@ export default defineConfig({
     // what a returning user's start runs: compiled as it arrives (the entry is always among them)
     compileHints({ starts: ['src/html/shell/win_root.vue', 'src/html/selection/frm_root_home.vue', 'src/platform/shared/sqljs.ts'] }),
     // the offline app shell: the build's files kept by a service worker (src/sw.ts), registered by main.ts
-    VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 } }),
+    VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024, buildPlugins: { vite: [oneFileWorker()] } } }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
