@@ -11,6 +11,7 @@ import { answer, settle, show, toasts, unmountAll, sent } from '../account/helpe
 import { fakeCtx, fakeEngine, json, type FakeEngine } from '../shell-pages/fakeEngine'
 import { sqlDb } from '../script/fake-ctx'
 import ShowPage from '@/html/courses/frm_subject_show.vue'
+import MyCourses from '@/html/courses/frm_wdkc_index.vue'
 
 afterEach(() => {
   unmountAll()
@@ -44,6 +45,23 @@ describe('course detail', () => {
     expect(rule).not.toContain('javascript:')
     await w.find('[data-test="detail-veil"]').trigger('click')
     expect(w.find('.rule').exists()).toBe(false)
+  })
+})
+
+describe('my courses', () => {
+  it('an empty page with more 1 is asked again at the next bottom reach, not skipped', async () => {
+    const e = fakeEngine()
+    const bought = (n: number) => Array.from({ length: n }, (_x, i) => ({ type: 'QUESTION_TYPE', subject_id: i + 1, subjectName: `科目${i}`, code: '1', vipTime: '', pictures: '' }))
+    const pages: Record<string, { list: unknown[]; more: number }> = { 1: { list: bought(10), more: 1 }, 2: { list: [], more: 1 } }
+    e.responses.set('getMyCourseOrderList', (r) => json({ code: 200, data: pages[new URL(r.url, 'http://x').searchParams.get('page')!] ?? { list: [], more: 0 } }))
+    const { ctx } = show(MyCourses, { engine: e, win: 'win_wdkc_index', frame: 'frm_wdkc_index' })
+    await settle()
+    ctx.pageEvents.get('bottom')!()
+    await settle()
+    ctx.pageEvents.get('bottom')!()
+    await settle()
+    const asked = sent(e, 'getMyCourseOrderList').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))
+    expect(asked).toEqual(['1', '2', '2'])
   })
 })
 
