@@ -111,7 +111,31 @@ describe('course tab and course detail', () => {
     await frame('frm-video').locator('[data-chapter]').first().waitFor()
     expect(await frame('frm-video').locator('[data-lesson]').count()).toBe(0)
     await back('win-base-frm-video')
+    await waitTop('win-base-frm-subject-show')
+
+    // the description's "全部" lists the kind; another course of it opens in the same detail window,
+    // which asks for that course once and for the one it showed before not again
+    await tap(page, d.locator('.desc .more'))
+    await waitTop('win-base-frm-root-subject')
+    const kindList = frame('frm-root-subject')
+    const other = kindList.locator('[data-course]').filter({ hasNotText: '中国近现代史纲要 精讲班' }).first()
+    await other.waitFor({ timeout: 10_000 })
+    const otherId = await other.getAttribute('data-course')
+    const asked: string[] = []
+    const onRequest = (r: { url(): string }) => {
+      const u = new URL(r.url())
+      if (/\/(VideoInfo|getOrderTeamList|getVideoDirectory)$/.test(u.pathname)) asked.push(`${u.pathname.split('/').pop()} ${u.searchParams.get('course_id')}`)
+    }
+    page.on('request', onRequest)
+    await tap(page, other)
+    await waitTop('win-base-frm-subject-show')
+    await d.locator('[data-test="detail-bar"]').waitFor({ timeout: 10_000 })
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(3)
+    await page.waitForTimeout(1500)
+    page.off('request', onRequest)
+    expect(asked.sort()).toEqual([`VideoInfo ${otherId}`, `getOrderTeamList ${otherId}`, `getVideoDirectory ${otherId}`].sort())
     await back('win-base-frm-subject-show')
+    await back('win-base-frm-root-subject')
     await waitTop('root')
   })
 
