@@ -321,6 +321,43 @@ describe('prep materials', () => {
     await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
     await waitTop('root')
   })
+
+  it('a locked set of a subject whose bank was never loaded opens through the reward video and shows its questions', async () => {
+    const other = app.db.prepare(`SELECT id, name FROM subjects WHERE code = '03709'`).get() as { id: number; name: string }
+    const select = (id: number, name: string) =>
+      page.evaluate(([id, name]) => {
+        const store = (window as any).__cyEngine.store
+        store.set('select-subject-id', String(id))
+        store.set('select-subject-name', name)
+      }, [id, name] as const)
+    await select(other.id, other.name)
+    try {
+      await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-base-frm-yami', page: 'win_base', params: { url: 'frm_yami.html', title: '押密资料', name: 'frm-yami', dlType: '7' }, swipeBack: false, reload: true }))
+      const y = frame('frm-yami')
+      const set = y.locator('[data-entry]').first()
+      await set.waitFor({ timeout: 10_000 })
+      expect(await set.locator('.set-num').getAttribute('data-locked')).toBe('1')
+      await tap(page, set.locator('.set-main'))
+      await waitText(page, '完整观看视频即可免费下载本章资料')
+      await tap(page, dialogButton('观看广告'))
+      await page.getByText('已获得奖励').waitFor({ timeout: 20_000 })
+      await tap(page, page.locator('[data-ad-close]').filter({ visible: true }))
+      await waitTop('win-ask-info')
+      const q = win('win-ask-info').locator('.swiper-slide-active .q-page')
+      await q.waitFor({ timeout: 15_000 })
+      await expect.poll(() => q.textContent(), { timeout: 10_000 }).not.toContain('本题内容暂未载入')
+      expect((await q.textContent())!.trim().length).toBeGreaterThan(10)
+      await page.waitForTimeout(400)
+      await phone.shot('yami-locked-set-practice')
+      await page.evaluate(() => (window as any).__cyEngine.closeWin('win-ask-info'))
+      await waitTop('win-base-frm-yami')
+      await expect.poll(() => set.locator('.set-num').getAttribute('data-locked'), { timeout: 8000 }).toBe('0')
+    } finally {
+      await select(subjectId, '中国近现代史纲要')
+      await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
+    }
+    await waitTop('root')
+  })
 })
 
 describe('document upload', () => {
@@ -362,10 +399,14 @@ describe('document upload', () => {
     await entry.waitFor({ timeout: 10_000 })
     expect(await m.locator('[data-dl-tab="5"]').getAttribute('aria-selected')).toBe('true')
     await phone.shot('upload-listed')
-    // the upload itself downloads (its address is a long ticket) and is handed to the reader
+    // the upload itself downloads (its address is a long ticket) and reads as its text
     await tap(page, entry.locator('[data-btn="download"]'))
     await waitTop('win_file')
-    await waitText(page, '用其他应用打开')
+    const text = page.locator('[data-reader="text"][data-rendered="1"]')
+    await text.waitFor({ timeout: 15_000 })
+    expect(await text.textContent()).toContain('鸦片战争是中国近代史的起点')
+    await page.waitForTimeout(300)
+    await phone.shot('upload-read')
     await tap(page, '.cy-doc-back')
     await back('win_file')
     await waitTop('win-base-frm-pdf-list')

@@ -7,6 +7,7 @@ import { answer, settle, show, toasts, unmountAll, sent } from '../account/helpe
 import { fakeCtx, fakeEngine } from '../shell-pages/fakeEngine'
 import { sqlDb } from '../script/fake-ctx'
 import PdfList from '@/html/courses/frm_pdf_list.vue'
+import Yami from '@/html/courses/frm_yami.vue'
 
 afterEach(() => unmountAll())
 
@@ -122,5 +123,26 @@ describe('materials screen', () => {
     await settle()
     expect(w.text()).toContain('空空荡荡，啥也没有呢～')
     expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a question set is practised once its subject\'s bank is in the local database, however often tapped', async () => {
+    const e = setup({ flag: 0, cached: true })
+    answer(e, 'getDownList', { list: [{ id: 31, name: '押题卷', num: 2, isBuy: 1, ext: 'pdf', downurl: '/docs/s/file.pdf', chaperId: 31 }], adv_id: 102 })
+    answer(e, 'getSubjectReport', { version: 3 })
+    answer(e, 'goLoadQuestion', [{ questionId: 1, title: '题', questionData: { options_list: [], rightAnswer: 'A' } }])
+    const { w } = show(Yami, { engine: e, params: { dlType: '7' } })
+    await settle()
+    await w.find('[data-entry="31"] .set-main').trigger('click')
+    await w.find('[data-entry="31"] .set-main').trigger('click')
+    for (let i = 0; i < 4; i++) await settle()
+    expect(new URL(sent(e, 'getSubjectReport')[0].url, 'http://x').searchParams.get('subject_id')).toBe('7')
+    expect(sent(e, 'goLoadQuestion')).toHaveLength(1)
+    const practice = e.callsOf('openWin').map((a) => a[0] as { page: string; params: Record<string, unknown> }).filter((o) => o.page === 'win_ask_info')
+    expect(practice.map((o) => o.params.id)).toEqual(['31'])
+    // the bank is current now: the next tap only asks for the version
+    await w.find('[data-entry="31"] .set-main').trigger('click')
+    for (let i = 0; i < 4; i++) await settle()
+    expect(sent(e, 'goLoadQuestion')).toHaveLength(1)
+    expect(e.callsOf('openWin').filter((a) => (a[0] as { page: string }).page === 'win_ask_info')).toHaveLength(2)
   })
 })
