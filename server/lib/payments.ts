@@ -10,22 +10,29 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api } from './api.ts'
+import { stampOf, timeOf } from './days.ts'
+import { advanceClock, cashEntry, centsOf, now, revokeGrant, Unfulfillable, yuan } from './money.ts'
+
+export { centsOf, yuan }
 
 export const PAY_WAITING = 0
 export const PAY_PAID = 1
 export const PAY_CANCELLED = 2
 export const PAY_FAILED = 3
+/** paid, then refunded: the order could no longer be fulfilled when the payment arrived, or its group failed */
+export const PAY_REFUNDED = 4
 
 export type Method = 1 | 2
 export type SandboxMode = 'ask' | 'success' | 'cancel' | 'fail'
 
-export interface PaidPayment { id: number; userId: number; refId: number; amountCents: number; orderNo: string }
+export interface PaidPayment { id: number; userId: number; refId: number; amountCents: number; orderNo: string; kind: string; extra: Record<string, unknown> }
 export type PaidHandler = (db: DB, payment: PaidPayment) => void
 
 export interface PaymentRow {
   id: number; order_no: string; user_id: number; kind: string; ref_id: number; title: string; picture: string
   amount_cents: number; method: number; status: number; idem_key: string | null; prepay_id: string | null
   provider_data: string; extra: string; trade_no: string | null; created_at: number; paid_at: number | null
+  refund_no: string | null; refund_reason: string | null; refunded_at: number | null; close_reason: string | null
 }
 
 /** Largest amount of one payment: 100 000 yuan. */
@@ -79,17 +86,6 @@ function handlerOf(app: FastifyInstance, kind: string): PaidHandler | undefined 
   return handlers.get(app)?.get(kind) ?? pendingHandlers.get(kind)
 }
 
-/** Cents of a yuan text or number with at most two decimals, null when it is not one. */
-export function centsOf(v: unknown): number | null {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) return null
-  const [whole, frac = ''] = s.split('.')
-  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
-}
-
-/** "29.90" for 2990. */
-export const yuan = (cents: number): string => `${cents < 0 ? '-' : ''}${Math.floor(Math.abs(cents) / 100)}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
-
 const hmac = (key: string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest('hex')
 
 function sameText(a: string, b: string): boolean {
@@ -112,10 +108,13 @@ export function wechatSign(key: string, fields: Record<string, string>): string 
   return hmac(key, signText(fields) + '&key=' + key).toUpperCase()
 }
 
-function newOrderNo(): string {
-  const d = new Date()
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+/** A new order number: the time, then six random digits; drawn again in the rare case it is taken. */
+function newOrderNo(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM payments WHERE order_no = ?')
+  for (;;) {
+    const no = stampOf(now()) + String(randomInt(0, 1_000_000)).padStart(6, '0')
+    if (!taken.get(no)) return no
+  }
 }
 
 function providerData(s: Sandbox, p: { orderNo: string; method: Method; amountCents: number; title: string }): { data: Record<string, unknown>; prepayId: string | null } {
@@ -140,7 +139,7 @@ function providerData(s: Sandbox, p: { orderNo: string; method: Method; amountCe
     method: 'alipay.trade.app.pay',
     notify_url: '/pay/notify/alipay',
     sign_type: 'HMAC-SHA256',
-    timestamp: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    timestamp: timeOf(Date.now()),
     version: '1.0',
   }
   const sign = hmac(s.key, signText(f))
@@ -176,31 +175,48 @@ export function methodField(input: Record<string, unknown>, name = 'payment_type
   return m as Method
 }
 
+export interface CreatedPayment {
+  id: number
+  orderNo: string
+  /** the amount the order carries, as the phone shows it */
+  money: string
+  data: Record<string, unknown>
+  /** false when the idempotency key found the first order of this request */
+  created: boolean
+}
+
 /**
  * Records a waiting payment and answers the provider parameters signed by the sandbox (the seven
  * WeChat fields, or `{ payInfo }` for Alipay) with `order_no`. The same idempotency key of the same
- * user answers the first payment again.
+ * user answers the first payment again, and is refused when it comes with another purchase.
  */
-export function createPayment(api: Api, o: CreatePayment): { orderNo: string; data: Record<string, unknown> } {
+export function createPayment(api: Api, o: CreatePayment): CreatedPayment {
   const { db } = api
   if (!Number.isInteger(o.amountCents) || o.amountCents <= 0 || o.amountCents > MAX_AMOUNT_CENTS) fail('金额错误')
   if (o.method !== 1 && o.method !== 2) fail('请选择支付方式')
   const key = o.idempotencyKey ? o.idempotencyKey : null
+  const extra = JSON.stringify(o.extra ?? {})
   if (key) {
     const first = db.prepare('SELECT * FROM payments WHERE user_id = ? AND idem_key = ?').get(o.userId, key) as PaymentRow | undefined
     if (first) {
-      if (first.kind !== o.kind || first.ref_id !== o.refId) fail('请求标识已被其他订单使用')
-      return { orderNo: first.order_no, data: JSON.parse(first.provider_data) as Record<string, unknown> }
+      // one key names one request: the same purchase at the same amount
+      if (first.kind !== o.kind || first.ref_id !== o.refId || first.amount_cents !== o.amountCents || first.extra !== extra) fail('请求标识已被其他订单使用')
+      return { id: first.id, orderNo: first.order_no, money: yuan(first.amount_cents), data: JSON.parse(first.provider_data) as Record<string, unknown>, created: false }
     }
   }
   const s = sandboxOf(api)
-  const orderNo = newOrderNo()
+  const orderNo = newOrderNo(db)
   const { data, prepayId } = providerData(s, { orderNo, method: o.method, amountCents: o.amountCents, title: o.title })
-  db.prepare(
+  const id = Number(db.prepare(
     `INSERT INTO payments (order_no, user_id, kind, ref_id, title, picture, amount_cents, method, status, idem_key, prepay_id, provider_data, extra, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-  ).run(orderNo, o.userId, o.kind, o.refId, o.title, o.picture ?? '', o.amountCents, o.method, key, prepayId, JSON.stringify(data), JSON.stringify(o.extra ?? {}), Date.now())
-  return { orderNo, data }
+  ).run(orderNo, o.userId, o.kind, o.refId, o.title, o.picture ?? '', o.amountCents, o.method, key, prepayId, JSON.stringify(data), extra, now()).lastInsertRowid)
+  return { id, orderNo, money: yuan(o.amountCents), data, created: true }
+}
+
+/** What an order-creating endpoint answers: the provider fields, the order number and the amount it carries. */
+export function orderAnswer(r: CreatedPayment): Record<string, unknown> {
+  return { ...r.data, order_no: r.orderNo, money: r.money }
 }
 
 /** New provider parameters for a waiting payment (paying an earlier order), with the method chosen now. */
@@ -211,19 +227,84 @@ export function repayPayment(api: Api, p: PaymentRow, method: Method): Record<st
   return data
 }
 
+/** The phone's view of a payment row for a kind's handler. */
+export function paidPayment(p: PaymentRow): PaidPayment {
+  let extra: Record<string, unknown> = {}
+  try {
+    extra = JSON.parse(p.extra) as Record<string, unknown>
+  } catch { /* an unreadable extra is empty */ }
+  return { id: p.id, userId: p.user_id, refId: p.ref_id, amountCents: p.amount_cents, orderNo: p.order_no, kind: p.kind, extra }
+}
+
+/** Why a refunded or closed order is what it is, as the phone shows it. */
+export function stateMessage(p: Pick<PaymentRow, 'status' | 'refund_reason' | 'close_reason'>): string {
+  if (p.status === PAY_REFUNDED) return `${p.refund_reason || '订单无法完成'}，款项已原路退回`
+  if (p.status === PAY_CANCELLED) return p.close_reason || '订单已关闭'
+  if (p.status === PAY_FAILED) return '支付失败'
+  return ''
+}
+
 /**
- * Marks a payment paid and runs its kind's handler, in one transaction; a payment that is not
- * waiting stays as it is. Answers whether this call was the one that marked it.
+ * Refunds a paid payment through the provider (here the sandbox, which records and confirms the refund): the
+ * money ledger's refund entry, its right taken back, a message to the candidate. Answers whether this call
+ * refunded it.
  */
-export function markPaid(api: Api, orderNo: string, amountCents: number, tradeNo: string): boolean {
-  const { db } = api
+export function refundPayment(db: DB, paymentId: number, reason: string): boolean {
   return db.transaction(() => {
-    const p = db.prepare('SELECT * FROM payments WHERE order_no = ?').get(orderNo) as PaymentRow | undefined
-    if (!p || p.amount_cents !== amountCents) return false
-    const r = db.prepare('UPDATE payments SET status = 1, paid_at = ?, trade_no = ? WHERE id = ? AND status = 0').run(Date.now(), tradeNo, p.id)
-    if (r.changes !== 1) return false
-    handlerOf(api.app, p.kind)?.(db, { id: p.id, userId: p.user_id, refId: p.ref_id, amountCents: p.amount_cents, orderNo: p.order_no })
+    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
+    if (!p || p.status !== PAY_PAID) return false
+    const refundNo = sandboxRefund(db, p, reason)
+    const t = now()
+    db.prepare('UPDATE payments SET status = 4, refund_no = ?, refund_reason = ?, refunded_at = ? WHERE id = ? AND status = 1').run(refundNo, reason, t, p.id)
+    cashEntry(db, { userId: p.user_id, paymentId: p.id, amountCents: -p.amount_cents, kind: 'refund', ref: `refund:${p.order_no}` })
+    revokeGrant(db, p.id)
+    db.prepare('INSERT INTO user_messages (user_id, title, content, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
+      p.user_id, '退款通知', `您的订单“${p.title}”（订单号${p.order_no}）${reason}，已支付的￥${yuan(p.amount_cents)}已原路退回。`, Math.floor(t / 1000))
     return true
+  })()
+}
+
+/** The sandbox's side of a refund: it records the refund against the order it was paid for and confirms it. */
+function sandboxRefund(db: DB, p: PaymentRow, reason: string): string {
+  const refundNo = 'rf' + randomBytes(10).toString('hex')
+  db.prepare('INSERT INTO sandbox_refunds (refund_no, order_no, amount_cents, reason, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(refundNo, p.order_no, p.amount_cents, reason, now())
+  return refundNo
+}
+
+export type PaidOutcome = 'paid' | 'refunded' | 'repeat' | 'unknown'
+
+/**
+ * Records the provider's confirmation of a payment, in one transaction: the payment is marked paid with its
+ * ledger entry, then its kind's handler grants what it pays for. A handler that finds the order can no longer
+ * be fulfilled (owned already, sold out, its group full or over), or an order the service had closed, leaves
+ * nothing granted and the payment refunded. A confirmation seen before changes nothing.
+ */
+export function markPaid(api: Api, orderNo: string, amountCents: number, tradeNo: string): PaidOutcome {
+  const { db } = api
+  return db.transaction((): PaidOutcome => {
+    const p = db.prepare('SELECT * FROM payments WHERE order_no = ?').get(orderNo) as PaymentRow | undefined
+    if (!p || p.amount_cents !== amountCents) return 'unknown'
+    if (p.status === PAY_PAID || p.status === PAY_REFUNDED) return 'repeat'
+    const closed = p.status !== PAY_WAITING
+    const r = db.prepare('UPDATE payments SET status = 1, paid_at = ?, trade_no = ? WHERE id = ? AND status = ?').run(now(), tradeNo, p.id, p.status)
+    if (r.changes !== 1) return 'repeat'
+    cashEntry(db, { userId: p.user_id, paymentId: p.id, amountCents: p.amount_cents, kind: 'pay', ref: `pay:${p.order_no}` })
+    let reason: string | null = closed ? (p.close_reason || '订单已关闭') : null
+    if (!reason) {
+      try {
+        // a savepoint: what a handler wrote before it refused is undone
+        db.transaction(() => handlerOf(api.app, p.kind)?.(db, paidPayment(p)))()
+      } catch (e) {
+        if (!(e instanceof Unfulfillable)) throw e
+        reason = e.reason
+      }
+    }
+    if (reason) {
+      refundPayment(db, p.id, reason)
+      return 'refunded'
+    }
+    return 'paid'
   })()
 }
 
@@ -248,9 +329,10 @@ export function registerPayments(api: Api): void {
 
   api.endpoint('main', 'getPayState', { method: 'GET', auth: 'required' }, (ctx) => {
     const orderNo = field.str(ctx.input, 'order_no', { required: true, max: 40, label: '订单号' })
-    const p = db.prepare('SELECT order_no, status FROM payments WHERE order_no = ? AND user_id = ?').get(orderNo, ctx.user!.id) as { order_no: string; status: number } | undefined
+    const p = db.prepare('SELECT order_no, status, refund_reason, close_reason FROM payments WHERE order_no = ? AND user_id = ?').get(orderNo, ctx.user!.id) as
+      Pick<PaymentRow, 'order_no' | 'status' | 'refund_reason' | 'close_reason'> | undefined
     if (!p) fail('订单不存在')
-    return { order_no: p!.order_no, status: p!.status }
+    return { order_no: p!.order_no, status: p!.status, msg: stateMessage(p!) }
   })
 
   // The service's notification endpoint: the provider (here the sandbox) calls it once a payment
@@ -263,12 +345,11 @@ export function registerPayments(api: Api): void {
     if (!sign || !sameText(sign, hmac(s.key, signText(f)))) return reply.code(400).send({ code: 'FAIL', message: '签名错误' })
     const cents = Number(f.total_cents)
     if (!/^\d{1,12}$/.test(f.total_cents)) return reply.code(400).send({ code: 'FAIL', message: '金额错误' })
-    const marked = markPaid(api, f.order_no, cents, f.trade_no)
-    const p = db.prepare('SELECT status FROM payments WHERE order_no = ?').get(f.order_no) as { status: number } | undefined
-    if (!p) return reply.code(400).send({ code: 'FAIL', message: '订单不存在' })
-    if (p.status !== PAY_PAID) return reply.code(400).send({ code: 'FAIL', message: '订单状态不可支付' })
-    api.devEvent('pay-notify', { order_no: f.order_no, marked })
-    return { code: 'SUCCESS', message: marked ? '成功' : '已处理' }
+    const outcome = markPaid(api, f.order_no, cents, f.trade_no)
+    if (outcome === 'unknown') return reply.code(400).send({ code: 'FAIL', message: '订单不存在' })
+    api.devEvent('pay-notify', { order_no: f.order_no, outcome })
+    // the provider stops repeating once answered: a refunded payment was received too
+    return { code: 'SUCCESS', message: outcome === 'repeat' ? '已处理' : '成功' }
   })
 
   /** The sandbox sends its notification to the service, as the provider would. */
@@ -312,10 +393,10 @@ export function registerPayments(api: Api): void {
     const r = paymentOfRequest(b)
     if (typeof r === 'string') return { ok: false, msg: r }
     if (r.p.status !== PAY_WAITING) return { ok: false, msg: r.p.status === PAY_PAID ? '订单已支付' : '订单已关闭' }
-    const now = Date.now()
-    for (const [t, v] of s.tickets) if (v.expires < now) s.tickets.delete(t)
+    const at = Date.now()
+    for (const [t, v] of s.tickets) if (v.expires < at) s.tickets.delete(t)
     const ticket = randomBytes(16).toString('hex')
-    s.tickets.set(ticket, { paymentId: r.p.id, method: r.method, expires: now + TICKET_TTL_MS })
+    s.tickets.set(ticket, { paymentId: r.p.id, method: r.method, expires: at + TICKET_TTL_MS })
     return { ok: true, ticket, title: r.p.title, amount: yuan(r.p.amount_cents), preset: s.mode === 'ask' ? null : s.mode }
   })
 
@@ -335,6 +416,13 @@ export function registerPayments(api: Api): void {
     return { ok: true, outcome: delivered ? 'success' : 'fail' }
   })
 
+  // the money clock, moved forward so that reservations and groups lapse (the developer panel, journeys)
+  api.app.post('/dev/clock', async (req, reply) => {
+    const ms = Number(body(req).advance_ms)
+    if (!Number.isFinite(ms) || ms < 0 || ms > 366 * 86_400_000) return reply.code(400).send({ ok: false, msg: '时间错误' })
+    advanceClock(ms)
+    return { ok: true, now: now() }
+  })
   api.app.get('/dev/pay/mode', async () => ({ mode: s.mode }))
   api.app.post('/dev/pay/mode', async (req) => {
     const m = body(req).mode
@@ -349,7 +437,7 @@ export async function notifyWechatPaid(api: Api, fields: Record<string, string>)
   const f: Record<string, string> = {}
   for (const k of ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp']) f[k] = fields[k] ?? ''
   if (!fields.sign || !sameText(fields.sign, wechatSign(s.key, f))) return
-  const p = api.db.prepare('SELECT * FROM payments WHERE prepay_id = ? AND status = 0').get(f.prepayid) as PaymentRow | undefined
+  const p = api.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(f.prepayid) as PaymentRow | undefined
   if (!p) return
   const n = signedNotice(s.key, { order_no: p.order_no, total_cents: p.amount_cents, trade_no: 'sbx' + randomBytes(10).toString('hex'), method: 1 })
   await api.app.inject({ method: 'POST', url: '/pay/notify', payload: n })

@@ -309,8 +309,7 @@ describe('mine tab figures and exam dates', () => {
     ['2026-04-13', '2026-10-18', 188],
     ['2026-12-31', '2027-04-12', 102],
   ])('from %s the next date is %s, %i days away', (today, date, days) => {
-    const [y, m, d] = today.split('-').map(Number)
-    const list = upcomingExamDates([{ month: 4, day: 12, label: '' }, { month: 10, day: 18, label: '' }], new Date(y, m - 1, d, 15, 30))
+    const list = upcomingExamDates([{ month: 4, day: 12, label: '' }, { month: 10, day: 18, label: '' }], today)
     expect(list[0]).toMatchObject({ date, time: days })
   })
 

@@ -7,6 +7,7 @@ import { hashPasswordAsync, verifyPasswordAsync } from '../lib/password.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
 import { originOf } from './spine.ts'
 import { hostPageArticle } from './hosts.ts'
+import { dayOf, daysBetween, timeOf } from '../lib/days.ts'
 
 // Accounts: password and WeChat login, registration, password recovery, mobile binding, SMS codes,
 // the profile, the mine tab's figures, exam dates, account deletion; and the WeChat and app-update
@@ -91,19 +92,18 @@ function newInviteCode(db: DB): string {
 }
 
 function pad(n: number) { return String(n).padStart(2, '0') }
+/** "YYYY-MM-DD HH:mm:ss" of a time (seconds) in the service's zone. */
 export function formatTime(sec: number): string {
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return timeOf(sec * 1000)
 }
 
-/** The next occurrences of yearly exam dates (month/day) from a day, nearest first, with whole days left. */
-export function upcomingExamDates(rows: { month: number; day: number; label: string }[], today: Date): { date: string; time: number; name: string }[] {
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+/** The next occurrences of yearly exam dates (month/day) from a day ("YYYY-MM-DD"), nearest first, with whole days left. */
+export function upcomingExamDates(rows: { month: number; day: number; label: string }[], today: string): { date: string; time: number; name: string }[] {
+  const year = Number(today.slice(0, 4))
   const out = rows.map((r) => {
-    let d = new Date(start.getFullYear(), r.month - 1, r.day)
-    if (d < start) d = new Date(start.getFullYear() + 1, r.month - 1, r.day)
-    const time = Math.round((d.getTime() - start.getTime()) / 86400000)
-    return { date: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, time, name: r.label }
+    let date = `${year}-${pad(r.month)}-${pad(r.day)}`
+    if (date < today) date = `${year + 1}-${pad(r.month)}-${pad(r.day)}`
+    return { date, time: daysBetween(today, date), name: r.label }
   })
   return out.sort((a, b) => a.time - b.time)
 }
@@ -276,8 +276,13 @@ export function register(api: Api): void {
       inviterId = inv!.id
     }
     checkCode(mobile, 'register', code)
-    const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?)')
-      .run(mobile, hash, newInviteCode(db), inviterId).lastInsertRowid)
+    const id = db.transaction(() => {
+      const id = Number(db.prepare('INSERT INTO users (mobile, password_hash, invite_code, inviter_id) VALUES (?, ?, ?, ?)')
+        .run(mobile, hash, newInviteCode(db), inviterId).lastInsertRowid)
+      // the invitation unlocks the inviter's discounted membership
+      if (inviterId) db.prepare('INSERT OR IGNORE INTO invite_discounts (user_id, invitee_id) VALUES (?, ?)').run(inviterId, id)
+      return id
+    })()
     return { userId: id }
   })
 
@@ -420,7 +425,7 @@ export function register(api: Api): void {
     const area = field.int(ctx.input, 'area_id', { def: 0, min: 0, label: 'area_id' })
     let rows = db.prepare('SELECT month, day, label FROM exam_dates WHERE area_id = ?').all(area) as { month: number; day: number; label: string }[]
     if (rows.length === 0) rows = db.prepare('SELECT month, day, label FROM exam_dates WHERE area_id = 0').all() as typeof rows
-    return upcomingExamDates(rows, new Date())
+    return upcomingExamDates(rows, dayOf(Date.now()))
   })
 
   api.endpoint('main', 'goCancel', { method: 'POST', auth: 'required' }, (ctx) => {

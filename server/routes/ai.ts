@@ -13,6 +13,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { BIG_BANK_CODE } from '../db/seed/spine.ts'
 import type { DB } from '../db/index.ts'
 import { userOfToken, type Api, type User } from '../lib/api.ts'
+import { dayOf } from '../lib/days.ts'
 import { isMember, originOf } from './spine.ts'
 
 export const AI_PREFIX = '/study/app/ai/'
@@ -587,12 +588,7 @@ export function readChatBody(b: unknown): ChatBody | string {
   }
 }
 
-/** YYYY-MM-DD in the service's local time. */
-export function dayOf(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
+export { dayOf }
 
 const AVATARS: Record<string, { bg: string; text: string }> = {
   tutor: { bg: '#3f64f4', text: '澄' },

@@ -136,7 +136,7 @@ describe('membership payment', () => {
     expect((await call('subOrder', { type: 1, payment_type: 1, level: discount, inviteId: mine })).msg).toBe('邀请优惠已使用')
     expect(await state(second.data.order_no)).toBe(2)
     const secondId = (db.prepare('SELECT id FROM payments WHERE order_no = ?').get(second.data.order_no) as { id: number }).id
-    expect((await call('findWaitPay', { order_id: secondId, payment_type: 1 })).msg).toBe('订单已关闭')
+    expect((await call('findWaitPay', { order_id: secondId, payment_type: 1 })).msg).toBe('邀请优惠已使用')
     expect(await sandbox('pay/open', { method: 'wechat', ...second.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
   })
 
@@ -194,11 +194,11 @@ describe('orders', () => {
 
   it('lists by kind and status tab, ten a page with more', async () => {
     const all = await get('getMyOrderList', { type: 'all', status: '', page: 1, limit: 10 })
-    expect(all.data.list.length).toBe(9)
+    expect(all.data.list.length).toBe(10)
     expect(all.data.more).toBe(0)
     const kinds = new Set(all.data.list.map((o: any) => o.type))
-    expect(kinds).toEqual(new Set(['视频', '会员', '充值', '教材']))
-    const cases: [string, string | number, number][] = [['video', '', 2], ['member', '', 2], ['recharge', 2, 1], ['all', 0, 2], ['all', 1, 4], ['all', 2, 3]]
+    expect(kinds).toEqual(new Set(['视频', '会员', '充值', '教材', '训练营']))
+    const cases: [string, string | number, number][] = [['video', '', 2], ['member', '', 2], ['recharge', 2, 1], ['all', 0, 3], ['all', 1, 4], ['all', 2, 3]]
     for (const [type, status, n] of cases) {
       const r = await get('getMyOrderList', { type, status, page: 1, limit: 10 })
       expect([type, status, r.data.list.length]).toEqual([type, status, n])
@@ -207,7 +207,7 @@ describe('orders', () => {
     for (let i = 0; i < 9; i++) await call('subOrder', { type: 2, payment_type: 1, money: '1' })
     const p1 = await get('getMyOrderList', { type: 'all', status: '', page: 1, limit: 10 })
     const p2 = await get('getMyOrderList', { type: 'all', status: '', page: 2, limit: 10 })
-    expect([p1.data.list.length, p1.data.more, p2.data.list.length, p2.data.more]).toEqual([10, 1, 8, 0])
+    expect([p1.data.list.length, p1.data.more, p2.data.list.length, p2.data.more]).toEqual([10, 1, 9, 0])
     expect((await get('getMyOrderList', { type: 'nope' })).code).not.toBe(200)
     expect((await get('getMyOrderList', { type: 'all' }, null)).code).toBe(1006)
   })
@@ -222,8 +222,8 @@ describe('orders', () => {
     expect((await get('cancelOrder', { order_id: id })).code).toBe(200)
     expect(await state(r.data.order_no)).toBe(2)
     expect((await get('cancelOrder', { order_id: id })).msg).toBe('该订单不能取消')
-    // a cancelled order cannot be paid any more, neither later nor on a sheet opened before
-    expect((await call('findWaitPay', { order_id: id, payment_type: 1 })).msg).toBe('订单已关闭')
+    // a cancelled order cannot be paid any more, neither later nor on a sheet opened after
+    expect((await call('findWaitPay', { order_id: id, payment_type: 1 })).msg).toBe('订单已取消')
     expect(await sandbox('pay/open', { method: 'wechat', ...r.data })).toMatchObject({ ok: false, msg: '订单已关闭' })
   })
 
@@ -318,10 +318,13 @@ describe('group offers', () => {
     const mine = (await get('getOrderTeamList', { type: 'my' })).data as any[]
     expect(mine.map((g) => [g.team_id, g.status])).toEqual([[t.id, 1]])
     expect((await call('subPayVideo', { course_id: t.course_id, isTeam: 0, payment_type: 1 })).msg).toBe('您已购买该课程')
-    const course = (db.prepare('SELECT id, price FROM courses WHERE id NOT IN (SELECT course_id FROM user_courses WHERE user_id = ?) LIMIT 1').get(demo)) as { id: number; price: string }
+    const course = (db.prepare(`SELECT c.id, d.team_price FROM courses c JOIN course_details d ON d.course_id = c.id
+      WHERE c.id NOT IN (SELECT course_id FROM user_courses WHERE user_id = ?) LIMIT 1`).get(demo)) as { id: number; team_price: string }
     const s = await call('subPayVideo', { course_id: course.id, isTeam: 1, payment_type: 2 })
+    // the detail's group price is the price charged
+    expect(s.data.money).toBe(Number(course.team_price).toFixed(2))
     await pay(s.data, 'success')
     const opened = db.prepare('SELECT status, team_cents FROM course_teams WHERE owner_id = ? AND course_id = ?').get(demo, course.id) as { status: number; team_cents: number }
-    expect(opened).toEqual({ status: 0, team_cents: Math.round(Number(course.price) * 100 * 0.6) })
+    expect(opened).toEqual({ status: 0, team_cents: Math.round(Number(course.team_price) * 100) })
   })
 })

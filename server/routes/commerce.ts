@@ -4,7 +4,8 @@
 import type { Api, Ctx } from '../lib/api.ts'
 import { fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
-import { centsOf, createPayment, idempotencyField, methodField, notifyWechatPaid, onPaid, registerPayments, repayPayment, yuan, type PaymentRow } from '../lib/payments.ts'
+import { createPayment, idempotencyField, methodField, notifyWechatPaid, onPaid, orderAnswer, refundPayment, registerPayments, repayPayment, stateMessage, type PaymentRow } from '../lib/payments.ts'
+import { availableStock, cannot, centsOf, coursePrices, grant, joinCents, MONEY_SETTINGS, now, releaseStock, reserveStock, sellStock, yuan, type CoursePrices } from '../lib/money.ts'
 import { formatTime, isMobile, onWechatPay } from './account.ts'
 
 /** Bounds of a recharge of study coins, in yuan. */
@@ -20,10 +21,10 @@ export function unusedInvite(db: DB, userId: number): number {
 }
 
 /** Membership: from now, or from the end of the running one, for `days` days. */
-export function grantMembership(db: DB, userId: number, days: number, now = Date.now()): void {
+export function grantMembership(db: DB, userId: number, days: number, at = now()): void {
   const u = db.prepare('SELECT is_vip, vip_end FROM users WHERE id = ?').get(userId) as { is_vip: number; vip_end: number } | undefined
   if (!u) return
-  const nowS = Math.floor(now / 1000)
+  const nowS = Math.floor(at / 1000)
   const from = u.is_vip === 1 && u.vip_end > nowS ? u.vip_end : nowS
   db.prepare('UPDATE users SET is_vip = 1, vip_end = ? WHERE id = ?').run(from + days * 86400, userId)
 }
@@ -39,14 +40,15 @@ export async function register(api: Api): Promise<void> {
   // ---- membership ----
 
   onPaid('member', (tx, p) => {
-    const pay = tx.prepare('SELECT extra FROM payments WHERE id = ?').get(p.id) as { extra: string }
-    const extra = JSON.parse(pay.extra) as { days?: number; inviteId?: number }
-    grantMembership(tx, p.userId, Number(extra.days) || 30)
+    const extra = p.extra as { days?: number; inviteId?: number }
     if (extra.inviteId) {
-      tx.prepare('UPDATE invite_discounts SET used = 1 WHERE id = ? AND user_id = ?').run(extra.inviteId, p.userId)
-      // other waiting orders with the same discount close: it is used once
-      tx.prepare(`UPDATE payments SET status = 2 WHERE user_id = ? AND kind = 'member' AND status = 0 AND id <> ? AND json_extract(extra, '$.inviteId') = ?`).run(p.userId, p.id, extra.inviteId)
+      // an invitation discount is used once: a second payment with it is refunded
+      if (tx.prepare('UPDATE invite_discounts SET used = 1 WHERE id = ? AND user_id = ? AND used = 0').run(extra.inviteId, p.userId).changes !== 1) cannot('邀请优惠已使用')
+      // other waiting orders with the same discount close
+      tx.prepare(`UPDATE payments SET status = 2, close_reason = '邀请优惠已使用' WHERE user_id = ? AND kind = 'member' AND status = 0 AND id <> ? AND json_extract(extra, '$.inviteId') = ?`).run(p.userId, p.id, extra.inviteId)
     }
+    grantMembership(tx, p.userId, Number(extra.days) || 30)
+    grant(tx, p)
   })
 
   function memberOrder(ctx: Ctx) {
@@ -87,7 +89,7 @@ export async function register(api: Api): Promise<void> {
   api.endpoint('main', 'subOrder', { method: 'POST', auth: 'required' }, (ctx) => {
     const type = field.int(ctx.input, 'type', { required: true, label: '订单类型' })
     const r = type === 1 ? memberOrder(ctx) : type === 2 ? rechargeOrder(ctx) : fail('订单类型错误')
-    return { ...r.data, order_no: r.orderNo }
+    return orderAnswer(r)
   })
 
   // ---- membership screen ----
@@ -135,7 +137,7 @@ export async function register(api: Api): Promise<void> {
   // ---- orders ----
 
   const KIND_TEXT: Record<string, string> = { goods: '教材', video: '视频', team: '视频', member: '会员', recharge: '充值', train: '训练营' }
-  const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已关闭', 3: '支付失败' }
+  const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已关闭', 3: '支付失败', 4: '已退款' }
   const KIND_FILTER: Record<string, string[] | null> = { all: null, video: ['video', 'team'], member: ['member'], recharge: ['recharge'] }
   const METHOD_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝' }
   const timeText = (ms: number) => formatTime(Math.floor(ms / 1000))
@@ -148,10 +150,11 @@ export async function register(api: Api): Promise<void> {
   }
 
   api.endpoint('main', 'getMyOrderList', { method: 'GET', auth: 'required' }, (ctx) => {
+    settleTeams()
     const type = field.str(ctx.input, 'type', { max: 20 }) || 'all'
     if (!(type in KIND_FILTER)) fail('订单类型错误')
     const statusText = field.str(ctx.input, 'status', { max: 2 })
-    const status = statusText === '' ? null : field.int(ctx.input, 'status', { min: 0, max: 3, label: '订单状态' })
+    const status = statusText === '' ? null : field.int(ctx.input, 'status', { min: 0, max: 4, label: '订单状态' })
     const page = field.int(ctx.input, 'page', { min: 1, max: 100_000, def: 1, label: '页码' })
     const limit = field.int(ctx.input, 'limit', { min: 1, max: 50, def: 10, label: '每页数量' })
     const kinds = KIND_FILTER[type]
@@ -180,38 +183,65 @@ export async function register(api: Api): Promise<void> {
       order_id: p.id, type: KIND_TEXT[p.kind] ?? p.kind, pictures: p.picture, title: p.title,
       price: yuan(p.amount_cents), pay_money: yuan(p.amount_cents), order_no: p.order_no,
       payment_type: METHOD_TEXT[p.method] ?? '', createTime: timeText(p.created_at), status: p.status,
-      statusText: STATUS_TEXT[p.status] ?? '', address: extra.address ?? null,
+      statusText: STATUS_TEXT[p.status] ?? '', address: extra.address ?? null, msg: stateMessage(p),
     }
   })
+
+  /** Closes a waiting order for good (cancelled, or it can no longer be fulfilled), freeing what it held. */
+  function closeOrder(id: number, reason: string): boolean {
+    return db.transaction(() => {
+      const changed = db.prepare('UPDATE payments SET status = 2, close_reason = ? WHERE id = ? AND status = 0').run(reason, id).changes === 1
+      if (changed) releaseStock(db, id)
+      return changed
+    })()
+  }
 
   // only the caller's own unpaid order is closed
   api.endpoint('main', 'cancelOrder', { method: 'any', auth: 'required' }, (ctx) => {
     const p = ownOrder(ctx)
-    const r = db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND user_id = ? AND status = 0').run(p.id, ctx.user!.id)
-    if (r.changes !== 1) fail('该订单不能取消')
+    if (p.user_id !== ctx.user!.id || !closeOrder(p.id, '订单已取消')) fail('该订单不能取消')
     return {}
   })
+
+  /** Why a waiting order can no longer be paid, or null: checked before the payment sheet opens again. */
+  function stillPayable(p: PaymentRow): string | null {
+    const extra = JSON.parse(p.extra) as { inviteId?: number; teamId?: number }
+    if (p.kind === 'video' || p.kind === 'team') {
+      if (owns(p.user_id, p.ref_id)) return '您已购买该课程，订单已关闭'
+      if (p.kind === 'team' && extra.teamId) {
+        const t = openTeam(extra.teamId)
+        if (!t) return '拼团已结束，订单已关闭'
+        if (teamFull(t)) return '该拼团已满员，订单已关闭'
+      }
+    }
+    if (p.kind === 'member' && extra.inviteId) {
+      // an invitation discount is used once: the first of two waiting orders with it to be paid takes it
+      const inv = db.prepare('SELECT used FROM invite_discounts WHERE id = ? AND user_id = ?').get(extra.inviteId, p.user_id) as { used: number } | undefined
+      if (inv?.used !== 0) return '邀请优惠已使用，订单已关闭'
+    }
+    if (p.kind === 'train') {
+      const t = db.prepare('SELECT paid FROM user_trains WHERE id = ?').get(p.ref_id) as { paid: number } | undefined
+      if (!t || t.paid) return '该训练营已付款，订单已关闭'
+    }
+    return null
+  }
 
   api.endpoint('main', 'findWaitPay', { method: 'POST', auth: 'required' }, (ctx) => {
     const method = methodField(ctx.input)
     const p = ownOrder(ctx)
-    if (p.status !== 0) fail(p.status === 1 ? '订单已支付' : '订单已关闭')
-    if (p.kind === 'goods') {
-      const g = db.prepare('SELECT stock FROM goods WHERE id = ?').get(p.ref_id) as { stock: number } | undefined
-      if (!g || g.stock <= 0) fail('库存不足')
+    settleTeams()
+    if (p.status !== 0) fail(p.status === 1 ? '订单已支付' : p.status === 4 ? '订单已退款' : p.close_reason || '订单已关闭')
+    const why = stillPayable(p)
+    if (why) {
+      closeOrder(p.id, why)
+      fail(why)
     }
-    if (p.kind === 'member') {
-      // an invitation discount is used once: the first of two waiting orders with it to be paid takes it
-      const extra = JSON.parse(p.extra) as { inviteId?: number }
-      if (extra.inviteId && (db.prepare('SELECT used FROM invite_discounts WHERE id = ? AND user_id = ?').get(extra.inviteId, ctx.user!.id) as { used: number } | undefined)?.used !== 0) fail('邀请优惠已使用')
-    }
-    if (p.kind === 'team') {
-      const extra = JSON.parse(p.extra) as { teamId?: number }
-      if (extra.teamId && !openTeam(extra.teamId)) fail('拼团已结束')
-    }
+    // a goods order holds its unit again, if one is free
+    if (p.kind === 'goods' && !reserveStock(db, p.ref_id, p.id)) fail('库存不足')
     const data = repayPayment(api, p, method)
+    const money = yuan(p.amount_cents)
     // Alipay's order string travels in `data` for this endpoint
-    return method === 2 ? { data: data.payInfo, order_no: p.order_no } : { ...data, order_no: p.order_no }
+    return method === 2 ? { data: data.payInfo, order_no: p.order_no, money } : { ...data, order_no: p.order_no, money }
   })
 
   // ---- textbook shop ----
@@ -225,7 +255,7 @@ export async function register(api: Api): Promise<void> {
     const like = '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     const rows = db.prepare(`SELECT * FROM goods WHERE name LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT ? OFFSET ?`).all(like, limit + 1, (page - 1) * limit) as GoodsRow[]
     return {
-      list: rows.slice(0, limit).map((g) => ({ goodsId: g.id, coverImage: g.cover_image, goodsName: g.name, money: yuan(g.price_cents) })),
+      list: rows.slice(0, limit).map((g) => ({ goodsId: g.id, coverImage: g.cover_image, goodsName: g.name, money: yuan(g.price_cents), stock: availableStock(db, g.id) })),
       more: rows.length > limit ? 1 : 0,
     }
   })
@@ -239,7 +269,7 @@ export async function register(api: Api): Promise<void> {
 
   api.endpoint('main', 'getGoodsInfo', { method: 'GET', auth: 'optional' }, (ctx) => {
     const g = goodsOf(ctx)
-    return { goodsId: g.id, coverImage: g.cover_image, goodsName: g.name, stock: g.stock, money: yuan(g.price_cents), unit: g.unit, decription: g.description, phone: g.phone }
+    return { goodsId: g.id, coverImage: g.cover_image, goodsName: g.name, stock: availableStock(db, g.id), money: yuan(g.price_cents), unit: g.unit, decription: g.description, phone: g.phone }
   })
 
   interface Address { realname: string; mobile: string; area: string; address: string; remark: string }
@@ -277,16 +307,22 @@ export async function register(api: Api): Promise<void> {
     const method = methodField(ctx.input)
     const g = goodsOf(ctx)
     const address = addressFields(ctx.input)
-    if (g.stock <= 0) fail('库存不足')
-    const r = createPayment(api, {
-      userId: ctx.user!.id, kind: 'goods', refId: g.id, amountCents: g.price_cents, method, title: g.name,
-      picture: g.cover_image, idempotencyKey: idempotencyField(ctx.input), extra: { address },
-    })
-    return { ...r.data, order_no: r.orderNo }
+    const key = idempotencyField(ctx.input)
+    // the order holds one unit of stock while it waits to be paid
+    const r = db.transaction(() => {
+      const made = createPayment(api, {
+        userId: ctx.user!.id, kind: 'goods', refId: g.id, amountCents: g.price_cents, method, title: g.name,
+        picture: g.cover_image, idempotencyKey: key, extra: { address },
+      })
+      if (made.created && !reserveStock(db, g.id, made.id)) fail('库存不足')
+      return made
+    })()
+    return orderAnswer(r)
   })
 
   onPaid('goods', (tx, p) => {
-    tx.prepare('UPDATE goods SET stock = MAX(stock - 1, 0) WHERE id = ?').run(p.refId)
+    if (!sellStock(tx, p.refId, p.id)) cannot('商品已售罄')
+    grant(tx, p)
   })
 
   // ---- courses and group offers ----
@@ -294,37 +330,96 @@ export async function register(api: Api): Promise<void> {
   interface CourseRow { id: number; title: string; cover_image: string; price: string }
   interface TeamRow { id: number; course_id: number; video_type: number; owner_id: number; size: number; team_cents: number; status: number; ends_at: number }
   const VIDEO_TYPES: Record<number, string> = { 1: '精讲', 2: '串讲', 3: '押密' }
-  const TEAM_MS = 24 * 3600_000
 
   const courseOf = (id: number) => {
     const c = db.prepare('SELECT id, title, cover_image, price FROM courses WHERE id = ?').get(id) as CourseRow | undefined
     if (!c) fail('课程不存在')
     return c!
   }
-  const priceCents = (c: CourseRow) => centsOf(c.price) ?? fail('课程价格错误')
-  /** the group price: 60 % of the single price, in whole cents */
-  const teamCentsOf = (c: CourseRow) => Math.round(priceCents(c) * 0.6)
+  const pricesOf = (userId: number | null, courseId: number): CoursePrices => coursePrices(db, userId, courseId) ?? fail('课程价格错误')
   const owns = (userId: number, courseId: number) => !!db.prepare('SELECT 1 FROM user_courses WHERE user_id = ? AND course_id = ?').get(userId, courseId)
+  const paidMembers = (teamId: number) => (db.prepare('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?').get(teamId) as { n: number }).n
+  const teamFull = (t: TeamRow) => paidMembers(t.id) >= t.size
 
-  /** Groups whose time ran out without filling fail; answers an open group or null. */
-  function settleTeams(now = Date.now()) {
-    db.prepare('UPDATE course_teams SET status = 2 WHERE status = 0 AND ends_at <= ?').run(now)
+  /**
+   * Groups whose time ran out: one that formed stays formed; one that did not fails, and every member's payment
+   * is refunded through the provider, the course its group price gave taken back.
+   */
+  function settleTeams(at = now()) {
+    const due = db.prepare('SELECT id, size FROM course_teams WHERE status = 0 AND ends_at <= ?').all(at) as { id: number; size: number }[]
+    for (const t of due) {
+      db.transaction(() => {
+        if (paidMembers(t.id) >= t.size) {
+          db.prepare('UPDATE course_teams SET status = 1 WHERE id = ? AND status = 0').run(t.id)
+          return
+        }
+        if (db.prepare('UPDATE course_teams SET status = 2 WHERE id = ? AND status = 0').run(t.id).changes !== 1) return
+        const members = db.prepare('SELECT m.user_id, m.payment_id, t.course_id FROM team_members m JOIN course_teams t ON t.id = m.team_id WHERE m.team_id = ? AND m.payment_id IS NOT NULL').all(t.id) as
+          { user_id: number; payment_id: number; course_id: number }[]
+        for (const m of members) {
+          if (refundPayment(db, m.payment_id, '拼团未成功')) {
+            db.prepare('DELETE FROM user_courses WHERE user_id = ? AND course_id = ?').run(m.user_id, m.course_id)
+          }
+        }
+      })()
+    }
   }
+  // groups end on time even when nobody looks at them
+  const settler = setInterval(() => {
+    try {
+      settleTeams()
+    } catch (e) {
+      api.app.log.warn(e)
+    }
+  }, 30_000)
+  settler.unref()
+  api.app.addHook('onClose', async () => clearInterval(settler))
+
   function openTeam(id: number): TeamRow | null {
     settleTeams()
-    return (db.prepare('SELECT * FROM course_teams WHERE id = ? AND status = 0').get(id) as TeamRow | undefined) ?? null
+    return (db.prepare('SELECT * FROM course_teams WHERE id = ? AND status = 0 AND ends_at > ?').get(id, now()) as TeamRow | undefined) ?? null
   }
+
+  /** Buying a course closes the buyer's other waiting orders for it. */
+  function closeOtherCourseOrders(userId: number, courseId: number, paidId: number) {
+    const ids = db.prepare(`SELECT id FROM payments WHERE user_id = ? AND kind IN ('video', 'team') AND ref_id = ? AND status = 0 AND id <> ?`).all(userId, courseId, paidId) as { id: number }[]
+    for (const { id } of ids) db.prepare("UPDATE payments SET status = 2, close_reason = '您已购买该课程，订单已关闭' WHERE id = ? AND status = 0").run(id)
+  }
+
+  /** What an order of a course costs this buyer: alone, starting a group, or joining one. */
+  function courseQuote(userId: number | null, courseId: number, isTeam: boolean, teamId: number): { cents: number; team: TeamRow | null } {
+    const prices = pricesOf(userId, courseId)
+    if (teamId > 0) {
+      const t = openTeam(teamId)
+      if (!t || t.course_id !== courseId) fail('拼团已结束')
+      return { cents: joinCents(prices, t!.team_cents), team: t }
+    }
+    return { cents: isTeam ? prices.teamCents : prices.singleCents, team: null }
+  }
+
+  // the amount an order of a course would carry, for the purchase pop-up to show before paying
+  api.endpoint('main', 'getOrderPrice', { method: 'GET', auth: 'optional' }, (ctx) => {
+    const teamId = field.int(ctx.input, 'team_id', { min: 0, label: '拼团' })
+    const isTeam = field.int(ctx.input, 'isTeam', { min: 0, max: 1, label: '拼团' })
+    let courseId = field.int(ctx.input, 'course_id', { min: 0, label: '课程' })
+    if (teamId > 0 && courseId === 0) courseId = openTeam(teamId)?.course_id ?? fail('拼团已结束')
+    if (courseId <= 0) fail('课程不存在')
+    courseOf(courseId)
+    const q = courseQuote(ctx.user?.id ?? null, courseId, isTeam === 1, teamId)
+    return { money: yuan(q.cents), course_id: courseId }
+  })
 
   api.endpoint('main', 'subPayVideo', { method: 'POST', auth: 'required' }, (ctx) => {
     const method = methodField(ctx.input)
     const c = courseOf(field.int(ctx.input, 'course_id', { required: true, min: 1, label: '课程' }))
     const isTeam = field.int(ctx.input, 'isTeam', { min: 0, max: 1, label: '拼团' })
     if (owns(ctx.user!.id, c.id)) fail('您已购买该课程')
+    const q = courseQuote(ctx.user!.id, c.id, isTeam === 1, 0)
     const r = createPayment(api, {
-      userId: ctx.user!.id, kind: isTeam ? 'team' : 'video', refId: c.id, amountCents: isTeam ? teamCentsOf(c) : priceCents(c), method,
+      userId: ctx.user!.id, kind: isTeam ? 'team' : 'video', refId: c.id, amountCents: q.cents, method,
       title: c.title, picture: '/img/' + c.cover_image, idempotencyKey: idempotencyField(ctx.input), extra: { start: isTeam === 1 },
     })
-    return { ...r.data, order_no: r.orderNo }
+    return orderAnswer(r)
   })
 
   api.endpoint('main', 'payTeamOrder', { method: 'POST', auth: 'required' }, (ctx) => {
@@ -333,33 +428,45 @@ export async function register(api: Api): Promise<void> {
     const t = openTeam(teamId)
     if (!t) fail('拼团已结束')
     if (db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND user_id = ?').get(teamId, ctx.user!.id)) fail('您已在该拼团中')
+    // a group forms at exactly its size: a join beyond it is refused before any payment
+    if (teamFull(t!)) fail('该拼团已满员')
     const c = courseOf(t!.course_id)
     if (owns(ctx.user!.id, c.id)) fail('您已购买该课程')
+    const q = courseQuote(ctx.user!.id, c.id, true, teamId)
     const r = createPayment(api, {
-      userId: ctx.user!.id, kind: 'team', refId: c.id, amountCents: t!.team_cents, method, title: c.title,
+      userId: ctx.user!.id, kind: 'team', refId: c.id, amountCents: q.cents, method, title: c.title,
       picture: '/img/' + c.cover_image, idempotencyKey: idempotencyField(ctx.input), extra: { teamId },
     })
-    return { ...r.data, order_no: r.orderNo }
+    return orderAnswer(r)
   })
 
   onPaid('video', (tx, p) => {
-    tx.prepare('INSERT OR IGNORE INTO user_courses (user_id, course_id) VALUES (?, ?)').run(p.userId, p.refId)
+    if (owns(p.userId, p.refId)) cannot('该课程已购买')
+    tx.prepare('INSERT INTO user_courses (user_id, course_id) VALUES (?, ?)').run(p.userId, p.refId)
+    grant(tx, p)
+    closeOtherCourseOrders(p.userId, p.refId, p.id)
   })
   onPaid('team', (tx, p) => {
-    const pay = tx.prepare('SELECT extra FROM payments WHERE id = ?').get(p.id) as { extra: string }
-    const extra = JSON.parse(pay.extra) as { teamId?: number; start?: boolean }
-    const now = Date.now()
-    tx.prepare('INSERT OR IGNORE INTO user_courses (user_id, course_id) VALUES (?, ?)').run(p.userId, p.refId)
+    const extra = p.extra as { teamId?: number; start?: boolean }
+    const at = now()
+    if (owns(p.userId, p.refId)) cannot('该课程已购买')
     if (extra.teamId) {
-      tx.prepare('INSERT OR IGNORE INTO team_members (team_id, user_id, joined_at) VALUES (?, ?, ?)').run(extra.teamId, p.userId, now)
-      const t = tx.prepare('SELECT size, (SELECT COUNT(*) FROM team_members WHERE team_id = course_teams.id) AS n FROM course_teams WHERE id = ?').get(extra.teamId) as { size: number; n: number } | undefined
-      if (t && t.n >= t.size) tx.prepare('UPDATE course_teams SET status = 1 WHERE id = ?').run(extra.teamId)
+      // checked again as the payment arrives: the group still open, with a free place
+      const t = openTeam(extra.teamId)
+      if (!t) cannot('拼团已结束')
+      if (tx.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND user_id = ?').get(t!.id, p.userId)) cannot('您已在该拼团中')
+      if (teamFull(t!)) cannot('该拼团已满员')
+      tx.prepare('INSERT INTO team_members (team_id, user_id, joined_at, payment_id) VALUES (?, ?, ?, ?)').run(t!.id, p.userId, at, p.id)
+      if (paidMembers(t!.id) >= t!.size) tx.prepare('UPDATE course_teams SET status = 1 WHERE id = ?').run(t!.id)
     } else {
-      // a new group, open for a day
-      const id = Number(tx.prepare('INSERT INTO course_teams (course_id, video_type, owner_id, size, team_cents, status, ends_at, created_at) VALUES (?, 1, ?, 2, ?, 0, ?, ?)')
-        .run(p.refId, p.userId, p.amountCents, now + TEAM_MS, now).lastInsertRowid)
-      tx.prepare('INSERT INTO team_members (team_id, user_id, joined_at) VALUES (?, ?, ?)').run(id, p.userId, now)
+      // a new group, open for its time
+      const id = Number(tx.prepare('INSERT INTO course_teams (course_id, video_type, owner_id, size, team_cents, status, ends_at, created_at) VALUES (?, 1, ?, ?, ?, 0, ?, ?)')
+        .run(p.refId, p.userId, MONEY_SETTINGS.teamSize, p.amountCents, at + MONEY_SETTINGS.teamMs, at).lastInsertRowid)
+      tx.prepare('INSERT INTO team_members (team_id, user_id, joined_at, payment_id) VALUES (?, ?, ?, ?)').run(id, p.userId, at, p.id)
     }
+    tx.prepare('INSERT INTO user_courses (user_id, course_id) VALUES (?, ?)').run(p.userId, p.refId)
+    grant(tx, p)
+    closeOtherCourseOrders(p.userId, p.refId, p.id)
   })
 
   /** Another user's number as others may see it. */
@@ -372,14 +479,17 @@ export async function register(api: Api): Promise<void> {
     const videoType = field.int(ctx.input, 'video_type', { min: 0, max: 3, label: '课程类型' })
     if (type === 'my' && !ctx.user) fail('请先登录', 1006)
     settleTeams()
-    const now = Date.now()
+    const at = now()
     const where: string[] = []
     const args: unknown[] = []
     if (type === 'my') {
       where.push('t.id IN (SELECT team_id FROM team_members WHERE user_id = ?)')
       args.push(ctx.user!.id)
     } else {
-      where.push('t.status = 0')
+      where.push('t.status = 0 AND t.ends_at > ?')
+      args.push(at)
+      // an open group offers only the places it has left
+      where.push('(SELECT COUNT(*) FROM team_members m WHERE m.team_id = t.id) < t.size')
     }
     if (courseId > 0) {
       where.push('t.course_id = ?')
@@ -393,12 +503,21 @@ export async function register(api: Api): Promise<void> {
       `SELECT t.*, c.title, c.price, u.avatar, u.nickname, u.mobile FROM course_teams t
          JOIN courses c ON c.id = t.course_id JOIN users u ON u.id = t.owner_id
         WHERE ${where.join(' AND ')} ORDER BY t.status, t.ends_at LIMIT 100`).all(...args) as (TeamRow & { title: string; price: string; avatar: string; nickname: string; mobile: string | null })[]
-    return rows.map((t) => ({
-      team_id: t.id, course_id: t.course_id, type: VIDEO_TYPES[t.video_type] ?? '', title: t.title, status: t.status,
-      team_remaining_time: t.status === 0 ? Math.max(0, Math.floor((t.ends_at - now) / 1000)) : 0,
-      end_time: t.ends_at,
-      avatar: t.avatar, nickname: t.nickname, mobile: maskMobile(t.mobile),
-      money: yuan(centsOf(t.price) ?? 0), team_money: yuan(t.team_cents),
-    }))
+    const prices = new Map<number, CoursePrices | null>()
+    const priceOf = (id: number) => {
+      if (!prices.has(id)) prices.set(id, coursePrices(db, ctx.user?.id ?? null, id))
+      return prices.get(id)
+    }
+    return rows.map((t) => {
+      const pr = priceOf(t.course_id)
+      return {
+        team_id: t.id, course_id: t.course_id, type: VIDEO_TYPES[t.video_type] ?? '', title: t.title, status: t.status,
+        team_remaining_time: t.status === 0 ? Math.max(0, Math.floor((t.ends_at - at) / 1000)) : 0,
+        end_time: t.ends_at,
+        avatar: t.avatar, nickname: t.nickname, mobile: maskMobile(t.mobile),
+        // what this caller pays: alone, and joining this group
+        money: yuan(pr ? pr.singleCents : (centsOf(t.price) ?? 0)), team_money: yuan(pr ? joinCents(pr, t.team_cents) : t.team_cents),
+      }
+    })
   })
 }

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { imgUrl } from './selection.ts'
 import { isMember } from './spine.ts'
+import { coursePrices, yuan } from '../lib/money.ts'
 
 /** Goods types of a course kind, as my-courses labels them. */
 export const KIND_GOODS: Record<number, string> = { 1: 'VIDEO_PERFECT_TYPE', 2: 'VIDEO_EASY_TYPE', 3: 'VIDEO_PASSWORD_TYPE' }
@@ -67,9 +68,13 @@ export function register(api: Api): void {
     return {
       cate: kinds,
       more: rows.length > limit ? 1 : 0,
-      list: rows.slice(0, limit).map((r) => ({
-        course_id: r.id, coverImage: imgUrl(ctx, r.cover_image), title: r.title, area: r.area, price: r.price, original_price: r.original_price, learn_num: r.learn_num,
-      })),
+      list: rows.slice(0, limit).map((r) => {
+        // the price this caller pays alone, as the detail shows and the order charges it
+        const pr = coursePrices(db, ctx.user?.id ?? null, r.id)
+        return {
+          course_id: r.id, coverImage: imgUrl(ctx, r.cover_image), title: r.title, area: r.area, price: pr ? yuan(pr.singleCents) : r.price, original_price: r.original_price, learn_num: r.learn_num,
+        }
+      }),
     }
   })
 
@@ -77,6 +82,8 @@ export function register(api: Api): void {
     const id = field.int(ctx.input, 'course_id', { required: true, min: 1, label: '课程' })
     const c = courseOf(db, id)
     const reward = json<Record<string, unknown> | null>(c.reward, null)
+    // the prices the service charges: alone (members pay the member price) and to start a group
+    const pr = coursePrices(db, ctx.user?.id ?? null, c.id)
     return {
       course_id: c.id,
       code_id: c.code_id,
@@ -87,9 +94,9 @@ export function register(api: Api): void {
       isBuy: owns(db, ctx.user, c.id) ? 1 : 0,
       cover: imgUrl(ctx, c.cover_image),
       isVip: isMember(ctx.user),
-      price: c.price,
-      vip_price: c.vip_price,
-      team_price: c.team_price,
+      price: pr ? yuan(pr.listCents) : c.price,
+      vip_price: pr ? yuan(pr.memberCents) : c.vip_price,
+      team_price: pr ? yuan(pr.teamCents) : c.team_price,
       marketPrcie: c.market_price,
       buyNum: c.buy_num,
       expire_txt: c.expire_txt,

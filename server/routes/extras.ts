@@ -3,6 +3,8 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { fail, field, type Api, type Ctx } from '../lib/api.ts'
+import { addDays, dayOf, timeOf } from '../lib/days.ts'
+import { changeCoins } from '../lib/money.ts'
 import { isMember, originOf } from './spine.ts'
 import { setHooks, type ListRecord, type QuestionSet } from './practice.ts'
 import { questionTypes as trainingTypes } from './training.ts'
@@ -29,18 +31,13 @@ const MAX_REPORT = 1000
 
 // ---- shared helpers ----------------------------------------------------------------------------
 
-const two = (n: number) => String(n).padStart(2, '0')
-/** A time as "YYYY-MM-DD HH:mm", China time. */
+/** A time as "YYYY-MM-DD HH:mm" in the service's zone. */
 export function timeText(unix: number): string {
-  const d = new Date(unix * 1000 + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return timeOf(unix * 1000, { seconds: false })
 }
-/** The day of a time, "YYYY-MM-DD", China time. */
-export function dayOf(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
+export { dayOf }
 function dayBefore(day: string): string {
-  return dayOf(Date.parse(day + 'T12:00:00+08:00') - 24 * 3600_000)
+  return addDays(day, -1)
 }
 
 export function paging(ctx: Ctx, limitName = 'limit') {
@@ -128,7 +125,8 @@ export function signToday(db: DB, userId: number, now = Date.now()): number {
     if (signedOn(db, userId, day)) return 0
     const points = CYCLE[streakOf(db, userId, now) % CYCLE.length]
     db.prepare('INSERT INTO sign_records (user_id, day, points, created_at) VALUES (?, ?, ?, ?)').run(userId, day, points, Math.floor(now / 1000))
-    db.prepare('UPDATE users SET coins = coins + ? WHERE id = ?').run(points, userId)
+    // the coins are a flow entry of the coin ledger, as every other change of the balance
+    changeCoins(db, { userId, delta: points, flowType: '收入', type: '每日打卡奖励', ref: `checkin:${userId}:${day}` })
     return points
   })()
 }
@@ -417,7 +415,7 @@ export function register(api: Api): void {
     const others = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE deleted = 0 AND id != ?').get(user.id) as { n: number }).n
     const behind = (db.prepare(
       `SELECT COUNT(*) AS n FROM users u WHERE u.deleted = 0 AND u.id != ?
-          AND (SELECT COUNT(*) FROM sign_records r WHERE r.user_id = u.id AND r.day >= ?) < ?`).get(user.id, dayOf(Date.now() - 30 * 86_400_000), Math.min(streak, 30)) as { n: number }).n
+          AND (SELECT COUNT(*) FROM sign_records r WHERE r.user_id = u.id AND r.day >= ?) < ?`).get(user.id, addDays(dayOf(Date.now()), -30), Math.min(streak, 30)) as { n: number }).n
     const unid = setData && clock && clock.subject_id === subjectId ? dailySetOf(db, user.id, subjectId, setData) : 0
     const coins = (db.prepare('SELECT coins FROM users WHERE id = ?').get(user.id) as { coins: number }).coins
     return {

@@ -9,6 +9,7 @@ import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { GATE, gateOpen } from './practice.ts'
 import { DOC_TYPES } from './upload.ts'
 import { adRewardActive, isMember, originOf } from './spine.ts'
+import { dayOf } from '../lib/days.ts'
 
 /** Lifetime of a download address of a locked entry, and of an open one. */
 export const LOCKED_TICKET_S = 5 * 60
@@ -101,7 +102,7 @@ export function register(api: Api): void {
           const ext = DOC_TYPES[r.mime] ?? 'pdf'
           return {
             id: r.chapter_id, title: r.title, ext, url: ticketUrl(ctx, 'up:' + r.key, ext, OPEN_TICKET_S), isBuy: 1, status: '已生成', num: r.num,
-            create_at: new Date(r.created_at * 1000).toISOString().slice(0, 10),
+            create_at: dayOf(r.created_at * 1000),
           }
         }),
       }

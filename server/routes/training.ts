@@ -6,7 +6,9 @@ import { ApiError, fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { originOf } from './spine.ts'
 import { PUBLIC_DIR } from './hosts.ts'
-import { createPayment, idempotencyField, methodField, onPaid } from '../lib/payments.ts'
+import { addDays, dayOf, dayStart } from '../lib/days.ts'
+import { createPayment, idempotencyField, methodField, onPaid, orderAnswer } from '../lib/payments.ts'
+import { cannot, grant } from '../lib/money.ts'
 
 // Training classes: the overview, sign-up with the plan the user built (paid as a deposit), the
 // user's classes and the daily plan; the consultation forms, on the main service and on the form
@@ -26,20 +28,11 @@ export const FORM_RATE = { max: 5, windowMs: 60 * 60 * 1000 } as const
 
 // ---- dates -------------------------------------------------------------------------------------
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** "2026-12-25": a calendar date of the service's clock. */
+/** "2026-12-25": the calendar day of a moment in the service's zone. */
 export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dayOf(d.getTime())
 }
-export function addDays(date: string, n: number): string {
-  const [y, m, d] = date.split('-').map(Number)
-  return dateText(new Date(y, m - 1, d + n))
-}
-/** Seconds since the epoch at the start of a calendar date. */
-export function dayStart(date: string): number {
-  const [y, m, d] = date.split('-').map(Number)
-  return Math.floor(new Date(y, m - 1, d).getTime() / 1000)
-}
+export { addDays, dayStart }
 
 // ---- task and class states -----------------------------------------------------------------------
 
@@ -233,7 +226,14 @@ export function register(api: Api): void {
   }
 
   // the deposit is paid when the provider's notification marks the payment paid: the plan starts that day
-  onPaid('train', (tx, p) => startTraining(tx, p.refId, today()))
+  onPaid('train', (tx, p) => {
+    const t = tx.prepare('SELECT paid FROM user_trains WHERE id = ?').get(p.refId) as { paid: number } | undefined
+    if (!t) cannot('训练营不存在')
+    // one class is paid once: a second payment for it is refunded
+    if (t!.paid) cannot('该训练营已付款')
+    startTraining(tx, p.refId, today())
+    grant(tx, p)
+  })
 
   api.endpoint('main', 'subTrain', { method: 'POST', auth: 'required' }, (ctx) => {
     const key = idempotencyField(ctx.input)
@@ -241,24 +241,25 @@ export function register(api: Api): void {
       // a retry of one sign-up (the same key) finds its first payment instead of signing up again
       const first = key ? db.prepare("SELECT ref_id FROM payments WHERE user_id = ? AND idem_key = ? AND kind = 'train'").get(ctx.user!.id, key) as { ref_id: number } | undefined : undefined
       const s = first ? earlierSignUp(ctx, first.ref_id) : signUp(ctx)
-      return createPayment(api, { userId: ctx.user!.id, kind: 'train', refId: s.id, amountCents: s.cents, method: s.method, title: '训练营担保金', idempotencyKey: key || undefined })
+      return createPayment(api, { userId: ctx.user!.id, kind: 'train', refId: s.id, amountCents: s.cents, method: s.method, title: '训练营担保金', picture: '/img/commerce/train.svg', idempotencyKey: key || undefined })
     })()
-    return { ...r.data, order_no: r.orderNo }
+    return orderAnswer(r)
   })
 
   api.endpoint('main', 'getMyTrainList', { method: 'GET', auth: 'required' }, (ctx) => {
     const uid = ctx.user!.id
     const rows = db.prepare(
-      `SELECT t.id, t.train_day, t.money_cents, t.paid, t.start_date, c.name, c.start_date AS c_start, c.end_date AS c_end
+      `SELECT t.id, t.train_day, t.money_cents, t.paid, t.start_date, c.name, c.start_date AS c_start, c.end_date AS c_end,
+              (SELECT p.id FROM payments p WHERE p.kind = 'train' AND p.ref_id = t.id AND p.user_id = t.user_id AND p.status = 0 ORDER BY p.id DESC LIMIT 1) AS order_id
          FROM user_trains t JOIN train_classes c ON c.id = t.train_id WHERE t.user_id = ? ORDER BY t.id DESC`).all(uid) as
-      { id: number; train_day: number; money_cents: number; paid: number; start_date: string | null; name: string; c_start: string; c_end: string }[]
+      { id: number; train_day: number; money_cents: number; paid: number; start_date: string | null; name: string; c_start: string; c_end: string; order_id: number | null }[]
     const now = today()
     return rows.map((r) => {
       const passDay = r.paid ? planOf(db, uid, r.id, now).passDay : 0
       return {
         user_train_id: r.id, name: r.name,
         start_time: r.start_date ?? r.c_start, end_time: r.start_date ? addDays(r.start_date, r.train_day - 1) : r.c_end,
-        train_day: r.train_day, train_money: r.money_cents / 100, pass_day: passDay,
+        train_day: r.train_day, train_money: r.money_cents / 100, pass_day: passDay, order_id: r.paid ? 0 : (r.order_id ?? 0),
         status: classStatus({ paid: !!r.paid, startDate: r.start_date, trainDay: r.train_day, passDay, today: now }),
       }
     })

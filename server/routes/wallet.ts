@@ -8,6 +8,7 @@ import { composePoster } from '../lib/poster.ts'
 import { formatTime, WECHAT_CODE_TTL_MS } from './account.ts'
 import { originOf } from './spine.ts'
 import { onPaid } from '../lib/payments.ts'
+import { changeCoins, coins, grant } from '../lib/money.ts'
 import { RECHARGE_MAX_CENTS, RECHARGE_MIN_CENTS } from './commerce.ts'
 
 // The wallet (study coins: flows, withdrawals to a bound WeChat account) and invitations (the
@@ -30,24 +31,7 @@ export function walletLimits() {
 export const WITHDRAW_REPEAT_MS = 10_000
 const PAGE_LIMIT_MAX = 50
 
-/** Coins to two decimals, without float noise. */
-export const coins = (v: number) => Math.round(v * 100) / 100
-
-/**
- * Changes a user's coins and writes the flow entry, in one transaction. A debit that would leave the
- * balance below zero changes nothing and answers null. `ref` makes the change happen once.
- */
-export function changeCoins(db: DB, o: { userId: number; delta: number; flowType: string; type: string; ref?: string | null }): { balance: number } | null {
-  return db.transaction(() => {
-    if (o.ref && db.prepare('SELECT 1 FROM coin_flows WHERE ref = ?').get(o.ref)) return null
-    const r = db.prepare('UPDATE users SET coins = ROUND(coins + ?, 2) WHERE id = ? AND coins + ? >= 0').run(o.delta, o.userId, o.delta)
-    if (r.changes !== 1) return null
-    const balance = (db.prepare('SELECT coins FROM users WHERE id = ?').get(o.userId) as { coins: number }).coins
-    db.prepare('INSERT INTO coin_flows (user_id, flow_type, type, money, current_money, ref) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(o.userId, o.flowType, o.type, coins(o.delta), balance, o.ref ?? null)
-    return { balance }
-  })()
-}
+export { changeCoins, coins }
 
 /** "+10", "-500", "+10.5": the amount of a flow as shown. */
 export function signed(v: number): string {
@@ -69,7 +53,10 @@ export function creditRecharge(db: DB, p: { userId: number; amountCents: number;
 export function register(api: Api): void {
   const { db } = api
   // a recharge is credited when the provider's notification marks its payment paid, never before
-  onPaid('recharge', (tx, p) => creditRecharge(tx, p))
+  onPaid('recharge', (tx, p) => {
+    creditRecharge(tx, p)
+    grant(tx, p)
+  })
 
   api.endpoint('main', 'getFlowList', { method: 'GET', auth: 'required' }, (ctx) => {
     const { limit, offset } = paging(ctx.input)
@@ -189,6 +176,7 @@ export function register(api: Api): void {
       // no circles: the inviter may not be someone the caller brought in
       if (inv!.inviter_id === me) fail('不能填写您邀请的好友的邀请码')
       db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inv!.id, me)
+      earnInviteDiscount(db, inv!.id, me)
     })()
     return {}
   })
@@ -197,4 +185,9 @@ export function register(api: Api): void {
 /** The invitation address a poster's QR code carries: the app with the inviter's code. */
 export function inviteUrl(origin: string, code: string): string {
   return `${origin}/?invite=${encodeURIComponent(code)}`
+}
+
+/** An invitation that brought a new member in earns the inviter one discounted membership (once per invitee). */
+export function earnInviteDiscount(db: DB, inviterId: number, inviteeId: number): void {
+  db.prepare('INSERT OR IGNORE INTO invite_discounts (user_id, invitee_id) VALUES (?, ?)').run(inviterId, inviteeId)
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { devFetch, openPhone, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login, type Session } from './login'
-import { dayOf } from '../../server/routes/ai.ts'
+import { dayOf } from '../../server/lib/days.ts'
 
 const PORT = 18610
 

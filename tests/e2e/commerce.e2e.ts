@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { guangdongMajor, clearStartup, openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
+import { dayOf } from '../../server/lib/days.ts'
 
 const PORT = 19300
 
@@ -99,7 +100,7 @@ describe('commerce journey', () => {
     await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
     await tap(page, '[data-root-tabs] [data-tab="4"]')
     const mine = frame('frm_root_mine')
-    await expect.poll(() => mine.textContent(), { timeout: 10_000 }).toContain(new Date(vipEnd() * 1000).getFullYear() + '-')
+    await expect.poll(() => mine.textContent(), { timeout: 10_000 }).toContain(dayOf(vipEnd() * 1000).slice(0, 5))
     expect(await mine.textContent()).not.toContain('未开通')
     await phone.shot('commerce-mine-member')
   })

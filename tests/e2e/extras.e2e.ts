@@ -11,6 +11,7 @@ import jsQR from 'jsqr'
 import { openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login, type Session } from './login'
 import { coinText } from '../../src/html/practice/daily/clock.ts'
+import { dayOf } from '../../server/lib/days.ts'
 
 let session: Session
 import { practiceSteps } from './practiceSteps'
@@ -410,7 +411,7 @@ describe('daily practice', () => {
     await tap(page, daily.locator('[data-daily-records]'))
     await waitTopWindow('win-base-frm-mryq-info')
     const records = screen('frm_mryq_info')
-    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const today = dayOf(Date.now())
     await expect.poll(() => records.locator('[data-sign-row]').first().textContent(), { timeout: 8000 }).toContain(today)
     await shot('extras-sign-records')
     expect(await axe('frm_mryq_info')).toEqual([])

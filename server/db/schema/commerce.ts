@@ -91,4 +91,50 @@ export const commerce: string[] = [
      joined_at INTEGER NOT NULL,
      PRIMARY KEY (team_id, user_id)
    );`,
+  // The books of money. A payment that arrived for an order that can no longer be fulfilled is refunded (status 4)
+  // with the provider's refund number and the reason; an order the service closed keeps why. money_ledger holds
+  // every movement of cash (a confirmed payment, a refund); grants the one right each paid order gave (taken back
+  // when refunded); stock_reservations the unit a goods order holds while it waits (0 live, 1 sold, 2 released);
+  // sandbox_refunds is the provider sandbox's own record of the refunds it confirmed.
+  `ALTER TABLE payments ADD COLUMN refund_no TEXT;
+   ALTER TABLE payments ADD COLUMN refund_reason TEXT;
+   ALTER TABLE payments ADD COLUMN refunded_at INTEGER;
+   ALTER TABLE payments ADD COLUMN close_reason TEXT;
+   CREATE TABLE money_ledger (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     payment_id INTEGER NOT NULL REFERENCES payments(id),
+     amount_cents INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     ref TEXT NOT NULL UNIQUE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX money_ledger_user ON money_ledger(user_id, id);
+   CREATE INDEX money_ledger_payment ON money_ledger(payment_id);
+   CREATE TABLE grants (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     payment_id INTEGER NOT NULL UNIQUE REFERENCES payments(id),
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     kind TEXT NOT NULL,
+     ref_id INTEGER NOT NULL,
+     created_at INTEGER NOT NULL,
+     revoked_at INTEGER
+   );
+   CREATE INDEX grants_user ON grants(user_id, kind, ref_id);
+   CREATE TABLE stock_reservations (
+     payment_id INTEGER PRIMARY KEY REFERENCES payments(id),
+     goods_id INTEGER NOT NULL REFERENCES goods(id),
+     state INTEGER NOT NULL DEFAULT 0,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX stock_reservations_goods ON stock_reservations(goods_id, state, expires_at);
+   CREATE TABLE sandbox_refunds (
+     refund_no TEXT PRIMARY KEY,
+     order_no TEXT NOT NULL UNIQUE,
+     amount_cents INTEGER NOT NULL,
+     reason TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   ALTER TABLE team_members ADD COLUMN payment_id INTEGER;
+   CREATE UNIQUE INDEX invite_discounts_invitee ON invite_discounts(invitee_id) WHERE invitee_id IS NOT NULL;`,
 ]

@@ -3,6 +3,7 @@
 // more than one page of them, one written without name or picture); messages, past mock exams and
 // check-ins of the demo accounts.
 import type { DB } from '../index.ts'
+import { dayOf } from '../../lib/days.ts'
 import { DEMO_MEMBER_MOBILE, DEMO_MOBILE } from './core.ts'
 
 const WRONG_TYPES = ['题干有误', '答案有误', '解析有误', '选项有误', '错别字', '其他']
@@ -111,7 +112,7 @@ export function seedExtras(db: DB): void {
       // two check-ins earlier this month, apart from today's streak
       for (const d of [5, 4]) {
         const at = now - d * 86_400
-        sign.run(u.id, new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10), d === 5 ? 1 : 2, at)
+        sign.run(u.id, dayOf(at * 1000), d === 5 ? 1 : 2, at)
       }
     }
   })

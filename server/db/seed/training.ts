@@ -68,7 +68,10 @@ export function seedTraining(db: DB): void {
   // 未开始: starts in three days
   paidClass(addDays(today, 3), 7, [])
   // 待付款: signed up, not paid
-  insTrain.run(demo, open1, 1, 7, 5000, 2, plan, 0, null, 'waiting', now - 3600)
+  const waiting = Number(insTrain.run(demo, open1, 1, 7, 5000, 2, plan, 0, null, 'waiting', now - 3600).lastInsertRowid)
+  // with the order it is waiting to be paid by
+  db.prepare(`INSERT INTO payments (order_no, user_id, kind, ref_id, title, picture, amount_cents, method, status, created_at) VALUES (?, ?, 'train', ?, '训练营担保金', '/img/commerce/train.svg', 5000, 2, 0, ?)`)
+    .run(`${now}${String(waiting).padStart(6, '0')}`, demo, waiting, (now - 3600) * 1000)
   // 进行中: day 1 done (1), day 2 missed (3), day 3 today (0), later days (2)
   paidClass(addDays(today, -2), 7, [1])
 }

@@ -243,9 +243,21 @@ describe('new chat and saved chats', () => {
   })
 
   it.each([
-    [0, '1970-01-01'],
-    [new Date(2026, 0, 5, 23, 59).getTime(), '2026-01-05'],
-  ])('the date of chat id %i is %s', (id, text) => {
-    expect(chatDate(id)).toBe(text)
+    [0, 'Asia/Shanghai', '1970-01-01'],
+    [0, 'UTC', '1970-01-01'],
+    [Date.parse('2026-01-05T23:59:00+08:00'), 'Asia/Shanghai', '2026-01-05'],
+    [Date.parse('2026-01-05T23:59:00+08:00'), 'UTC', '2026-01-05'],
+    [Date.parse('2026-01-06T00:01:00+08:00'), 'Asia/Shanghai', '2026-01-06'],
+    [Date.parse('2026-01-06T00:01:00+08:00'), 'UTC', '2026-01-05'],
+  ])('the date of chat id %i on a phone in %s is %s', (id, zone, text) => {
+    // the phone shows its days in its own zone
+    const saved = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(chatDate(id)).toBe(text)
+    } finally {
+      if (saved === undefined) delete process.env.TZ
+      else process.env.TZ = saved
+    }
   })
 })
