@@ -14,8 +14,10 @@ import { tmpdir } from 'node:os'
 import { openDb, type DB } from './db/index.ts'
 import { ApiError, DEFAULT_TOKEN_TTL_S, setTokenTtl, signatureGuard, userOfToken, type Api, type Ctx, type EndpointInfo, type EndpointOptions, type Handler, type RouteInfo, type Service, type Settings } from './lib/api.ts'
 import { DEFAULT_LIMITS, makeLimiter, type Limits } from './lib/limits.ts'
+import { DEFAULT_LOGIN_LIMITS, loginLimitsFromEnv, type LoginLimits } from './lib/loginGuard.ts'
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from './lib/input.ts'
-import { DEFAULT_UPLOAD_QUOTA } from './lib/uploads.ts'
+import { DEFAULT_DOC_QUOTA, DEFAULT_UPLOAD_QUOTA, DEFAULT_UPLOADS_IN_FLIGHT } from './lib/uploads.ts'
+import { makeSlots } from './lib/inflight.ts'
 import { noSymlinks } from './lib/files.ts'
 import { DEFAULT_AD_VIEW_MS } from './lib/rewards.ts'
 import { registerAll } from './routes/index.ts'
@@ -34,14 +36,29 @@ export interface AppOptions {
    * Unset, a fresh key is made (tests read it from `settings.devKey`).
    */
   devKey?: string | null
-  /** limits of logins, SMS codes and password resets (defaults: DEFAULT_LIMITS) */
+  /** limits of SMS codes and password resets (defaults: DEFAULT_LIMITS) */
   limits?: Partial<Limits>
+  /** limits of wrong passwords (defaults: DEFAULT_LOGIN_LIMITS, then the LOGIN_* settings of the environment) */
+  login?: Partial<LoginLimits>
   /** how long a session lasts without use, in seconds (TOKEN_TTL_DAYS, default 30 days) */
   tokenTtlS?: number
-  /** bytes each user may keep uploaded (UPLOAD_QUOTA_MB, default 50 MB) */
+  /** bytes each user may keep uploaded as pictures (UPLOAD_QUOTA_MB, default 50 MB) */
   uploadQuota?: number
-  /** load shedding: the longest event-loop delay (ms) and the most memory (bytes) before requests are refused */
-  pressure?: { maxEventLoopDelay?: number; maxRssBytes?: number; sampleInterval?: number } | false
+  /** bytes each user may keep uploaded as documents (DOC_QUOTA_MB, default 300 MB) */
+  docQuota?: number
+  /** uploads one user may send at the same time (UPLOADS_IN_FLIGHT, default 2) */
+  uploadsInFlight?: number
+  /**
+   * the provider sandboxes (/sandbox/*); on unless set off (`npm start` turns them off when the
+   * service listens beyond loopback, SANDBOXES=1 turns them on there)
+   */
+  sandboxes?: boolean
+  /**
+   * load shedding: the longest event-loop delay (ms) and the most heap in use (bytes) before requests
+   * are refused. The heap, not the resident size: a process keeps its resident pages after a load has
+   * passed, so a limit on them would shed requests long after.
+   */
+  pressure?: { maxEventLoopDelay?: number; maxHeapUsedBytes?: number; sampleInterval?: number } | false
   /** shortest rewarded-video view the advertising sandbox confirms (ms, default 4500) */
   adViewMs?: number
 }
@@ -54,6 +71,19 @@ export interface AppOptions {
  */
 export function clientCacheControl(file: string): string {
   return /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file.split(sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/** True for the loopback addresses and names a service may listen on. */
+export const isLoopbackHost = (host: string) => /^(127\.\d+\.\d+\.\d+|::1|\[::1\]|localhost)$/.test(host)
+
+/**
+ * A switch of the facilities meant for this machine only (developer endpoints, provider sandboxes):
+ * "1" turns it on, "0" off; unset, it is on only while the service listens on loopback.
+ */
+export function localOnly(setting: string | undefined, host: string): boolean {
+  if (setting === '1') return true
+  if (setting === '0') return false
+  return isLoopbackHost(host)
 }
 
 /** Header that carries the developer key; a header, so that no cross-site form can send it. */
@@ -127,16 +157,27 @@ export function cspWithAliases(csp: typeof APP_CSP, publicUrl: string): typeof A
  */
 export const PAGE_HOST_CSP = "sandbox allow-popups allow-popups-to-escape-sandbox; default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:"
 
+/** Multipart bodies of the endpoints read at the same time, and the most bytes of files one may carry. */
+const MULTIPART_READS = 8
+const MULTIPART_TOTAL_BYTES = 12 * 1024 * 1024
+const multipartReads = makeSlots(MULTIPART_READS)
+
 /** Merges query and form/JSON/multipart fields into one record of texts (files kept as parts). */
 async function readInput(req: FastifyRequest): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {}
   const q = req.query as Record<string, unknown> | undefined
   if (q && typeof q === 'object') for (const [k, v] of Object.entries(q)) out[k] = Array.isArray(v) ? v[0] : v
   if (req.isMultipart && req.isMultipart()) {
+    // files of a multipart body are held in memory: a few bodies at a time, each of a bounded size
+    const done = multipartReads.take('all')
+    if (!done) throw new ApiError('服务繁忙，请稍后再试', 503)
     try {
+      let total = 0
       for await (const part of req.parts({ limits: { fileSize: 10 * 1024 * 1024, files: 9 } })) {
         if (part.type === 'file') {
           const buf = await part.toBuffer()
+          total += buf.length
+          if (total > MULTIPART_TOTAL_BYTES) throw Object.assign(new Error('multipart body too large'), { statusCode: 413 })
           out[part.fieldname] = { filename: part.filename, mimetype: part.mimetype, data: buf }
         } else out[part.fieldname] = part.value
       }
@@ -144,6 +185,8 @@ async function readInput(req: FastifyRequest): Promise<Record<string, unknown>> 
       // limits keep their own answer (too large); a body that is not multipart at all is the caller's fault
       if ((e as { statusCode?: number }).statusCode) throw e
       throw Object.assign(new Error(`malformed multipart body: ${(e as Error).message}`), { statusCode: 400 })
+    } finally {
+      done()
     }
   } else {
     const b = req.body
@@ -166,12 +209,19 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
     uploadDir: o.dataDir ? join(o.dataDir, 'upload') : join(tmpdir(), `cy-upload-${process.pid}`),
     devKey: o.devKey === undefined ? makeDevKey() : o.devKey,
     limits: { ...DEFAULT_LIMITS, ...(o.limits ?? {}) },
+    login: { ...DEFAULT_LOGIN_LIMITS, ...loginLimitsFromEnv(process.env), ...(o.login ?? {}) },
     tokenTtlS: o.tokenTtlS ?? (process.env.TOKEN_TTL_DAYS ? Number(process.env.TOKEN_TTL_DAYS) * 86400 : DEFAULT_TOKEN_TTL_S),
     uploadQuota: o.uploadQuota ?? (process.env.UPLOAD_QUOTA_MB ? Number(process.env.UPLOAD_QUOTA_MB) * 1024 * 1024 : DEFAULT_UPLOAD_QUOTA),
     adViewMs: o.adViewMs ?? DEFAULT_AD_VIEW_MS,
+    docDir: o.dataDir ? join(o.dataDir, 'documents') : join(tmpdir(), `cy-documents-${process.pid}`),
+    docQuota: o.docQuota ?? (process.env.DOC_QUOTA_MB ? Number(process.env.DOC_QUOTA_MB) * 1024 * 1024 : DEFAULT_DOC_QUOTA),
+    uploadsInFlight: o.uploadsInFlight ?? (process.env.UPLOADS_IN_FLIGHT ? Number(process.env.UPLOADS_IN_FLIGHT) : DEFAULT_UPLOADS_IN_FLIGHT),
+    sandboxes: o.sandboxes ?? true,
   }
   if (!Number.isFinite(settings.tokenTtlS) || settings.tokenTtlS <= 0) throw new Error('TOKEN_TTL_DAYS must be a positive number')
   if (!Number.isFinite(settings.uploadQuota) || settings.uploadQuota < 0) throw new Error('UPLOAD_QUOTA_MB must be a number of 0 or more')
+  if (!Number.isFinite(settings.docQuota) || settings.docQuota < 0) throw new Error('DOC_QUOTA_MB must be a number of 0 or more')
+  if (!Number.isInteger(settings.uploadsInFlight) || settings.uploadsInFlight < 1) throw new Error('UPLOADS_IN_FLIGHT must be a whole number above 0')
   if (!Number.isInteger(settings.mod) || settings.mod < 1) throw new Error('SIGN_MOD must be a whole number above 0')
   // a download ticket (/docs/<ticket>/file.pdf) is one path segment of well over the router's default
   // 100 characters, which it would answer with 414
@@ -182,18 +232,27 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   const routes: RouteInfo[] = []
 
   // The developer endpoints (/dev/*) answer only the person at the desk: the developer key in its
-  // header, and not at all when the service runs without a key. Every route under /dev/ gets the
-  // check where it is declared, so no spelling of the address gets past it.
+  // header, and not at all when the service runs without a key. The provider sandboxes (/sandbox/*)
+  // answer only while they are on. Every route under either prefix gets its check where it is
+  // declared, so no spelling of the address gets past it.
   app.addHook('onRoute', (route) => {
     const methods = (Array.isArray(route.method) ? route.method : [route.method]).filter((m) => m !== 'HEAD')
     routes.push({ methods, url: route.url })
     // the hosts and the provider sandboxes keep their own policies (their pages are framed or sandboxed)
     if (/^\/(page|img|video|sandbox)\//.test(route.url)) route.config = { ...(route.config ?? {}), helmet: { skipRoute: true } } as typeof route.config
-    if (!route.url.startsWith('/dev/')) return
-    const check = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!settings.devKey) return reply.code(404).send({ ok: false, msg: '开发接口未开启' })
-      if (!isDevKey(settings.devKey, req.headers[DEV_KEY_HEADER])) return reply.code(403).send({ ok: false, msg: '需要开发者密钥' })
+    let check: ((req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | null = null
+    if (route.url.startsWith('/dev/')) {
+      check = async (req, reply) => {
+        if (!settings.devKey) return reply.code(404).send({ ok: false, msg: '开发接口未开启' })
+        if (!isDevKey(settings.devKey, req.headers[DEV_KEY_HEADER])) return reply.code(403).send({ ok: false, msg: '需要开发者密钥' })
+      }
+    } else if (route.url.startsWith('/sandbox/')) {
+      // the provider sandboxes play payments, ads and WeChat for this machine only
+      check = async (_req, reply) => {
+        if (!settings.sandboxes) return reply.code(404).send({ ok: false, msg: '沙盒未开启' })
+      }
     }
+    if (!check) return
     const before = route.onRequest
     route.onRequest = before ? [check, ...(Array.isArray(before) ? before : [before])] : [check]
   })
@@ -224,7 +283,7 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   if (pressure !== false) {
     await app.register(underPressure, {
       maxEventLoopDelay: pressure?.maxEventLoopDelay ?? 1000,
-      maxRssBytes: pressure?.maxRssBytes ?? 1536 * 1024 * 1024,
+      maxHeapUsedBytes: pressure?.maxHeapUsedBytes ?? 1024 * 1024 * 1024,
       ...(pressure?.sampleInterval ? { sampleInterval: pressure.sampleInterval } : {}),
       retryAfter: 5,
       pressureHandler: (req, reply) => {

@@ -1,9 +1,10 @@
 // Starts the dev service: the operator's services, the hosts, and the built client at /.
 //   PORT (8787), HOST (127.0.0.1), DATA_DIR (.data), CLIENT_DIR (dist), SIGN_SALT, SIGN_MOD,
-//   PUBLIC_URL, DEMO_PASSWORD, SHOW_SMS_CODES (1), LOG (1), DEV_ENDPOINTS, DEV_KEY
+//   PUBLIC_URL, DEMO_PASSWORD, SHOW_SMS_CODES (1), LOG (1), DEV_ENDPOINTS, DEV_KEY, SANDBOXES,
+//   UPLOAD_QUOTA_MB, DOC_QUOTA_MB, UPLOADS_IN_FLIGHT, POSTER_WORKERS, LOGIN_* (see server/lib/limits.ts)
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { buildApp, makeDevKey } from './app.ts'
+import { buildApp, localOnly, makeDevKey } from './app.ts'
 import { DEMO_MEMBER_MOBILE, DEMO_MOBILE, DEMO_PASSWORD } from './db/seed/core.ts'
 
 const port = Number(process.env.PORT ?? 8787)
@@ -23,11 +24,13 @@ if (!existsSync(join(clientDir, 'index.html'))) console.warn(`  no client build 
 
 // The developer endpoints are for the person at this machine: on by default only while the service
 // listens on the loopback address; DEV_ENDPOINTS=1 turns them on elsewhere, 0 turns them off.
-const loopback = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(host)
-const devOn = process.env.DEV_ENDPOINTS === '1' || (process.env.DEV_ENDPOINTS !== '0' && loopback)
+const devOn = localOnly(process.env.DEV_ENDPOINTS, host)
 const devKey = devOn ? process.env.DEV_KEY || makeDevKey() : null
+// The provider sandboxes (payments, ads, WeChat, push, app update) likewise: SANDBOXES=1 turns them
+// on beyond loopback, 0 turns them off.
+const sandboxes = localOnly(process.env.SANDBOXES, host)
 
-const { app, db } = await buildApp({ dataDir, clientDir, logger: process.env.LOG !== '0', publicUrl, devKey })
+const { app, db } = await buildApp({ dataDir, clientDir, logger: process.env.LOG !== '0', publicUrl, devKey, sandboxes })
 try {
   await app.listen({ port, host })
 } catch (e) {
@@ -42,6 +45,7 @@ if (devKey) {
   console.log(`  developer key: ${devKey}`)
   console.log(`  with the developer panel: ${url}#devkey=${devKey}`)
 } else console.log('  developer endpoints: off (DEV_ENDPOINTS=1 turns them on)')
+if (!sandboxes) console.log('  provider sandboxes: off (SANDBOXES=1 turns them on)')
 console.log(`  data: ${dataDir}\n`)
 
 let stopping = false

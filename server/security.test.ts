@@ -31,7 +31,8 @@ beforeAll(async () => {
     mod: MOD,
     tokenTtlS: TTL_S,
     uploadQuota: 1024,
-    limits: { loginPerNumber: { max: 3, windowMs: 60_000 }, loginPerAddress: { max: 8, windowMs: 60_000 }, smsPerAddress: { max: 4, windowMs: 60_000 } },
+    limits: { smsPerAddress: { max: 4, windowMs: 60_000 } },
+    login: { pairMax: 3, slowAfter: 3, windowMs: 60_000, addressMax: 8, numberCeiling: 4, numberDelayMs: 50 },
   }))
 }, 120_000)
 afterAll(async () => {
@@ -98,16 +99,41 @@ describe('login abuse', () => {
     expect(wrong.msg).toBe('手机号或密码错误')
   })
 
-  it('after the wrong tries of a number even the right password waits, from any address', async () => {
-    const mobile = '13900001003'
+  const userWithDemoPassword = (mobile: string) => {
     const id = newUser(mobile)
     db.prepare('UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE mobile = ?) WHERE id = ?').run(DEMO_MOBILE, id)
-    for (let i = 0; i < 3; i++) expect((await call('goLogin', { mobile, passwd: `wrong${i}99` }, { ip: `10.0.2.${i}` })).msg).toBe('手机号或密码错误')
-    const locked = await call('goLogin', { mobile, passwd: DEMO_PASSWORD }, { ip: '10.0.2.9' })
+  }
+
+  it('after the wrong tries of a pair even its right password waits; the owner on another address gets in', async () => {
+    const mobile = '13900001003'
+    userWithDemoPassword(mobile)
+    for (let i = 0; i < 3; i++) expect((await call('goLogin', { mobile, passwd: `wrong${i}99` }, { ip: '10.0.2.1' })).msg).toBe('手机号或密码错误')
+    const locked = await call('goLogin', { mobile, passwd: DEMO_PASSWORD }, { ip: '10.0.2.1' })
     expect(locked.code).toBe(429)
-    expect(locked.msg).toMatch(/^密码错误次数过多，请\d+(秒|分钟)后再试$/)
-    // another number is not held
-    expect((await call('goLogin', { mobile: DEMO_MOBILE, passwd: DEMO_PASSWORD }, { ip: '10.0.2.10' })).code).toBe(200)
+    expect(locked.msg).toBe('密码错误次数过多，请1分钟后再试')
+    expect((await call('goLogin', { mobile, passwd: DEMO_PASSWORD }, { ip: '10.0.2.2' })).code).toBe(200)
+    // another number from the held address is not held
+    expect((await call('goLogin', { mobile: DEMO_MOBILE, passwd: DEMO_PASSWORD }, { ip: '10.0.2.1' })).code).toBe(200)
+  })
+
+  it('a wrong-password flood on a number from many addresses only slows it: the right password still gets in', async () => {
+    const mobile = '13900001904'
+    userWithDemoPassword(mobile)
+    const flood = await Promise.all(Array.from({ length: 24 }, (_, i) => call('goLogin', { mobile, passwd: `bad${i}999` }, { ip: `10.0.6.${i % 8}` })))
+    expect(flood.every((a) => a.code === 400 || a.code === 429)).toBe(true)
+    const t0 = Date.now()
+    const owner = await call('goLogin', { mobile, passwd: DEMO_PASSWORD }, { ip: '10.0.6.200' })
+    expect(owner.code).toBe(200)
+    // slowed by the number's delay
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(45)
+  })
+
+  it('tries of one pair sent together are held as if sent one by one', async () => {
+    const mobile = '13900001905'
+    userWithDemoPassword(mobile)
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => call('goLogin', { mobile, passwd: `burst${i}99` }, { ip: '10.0.7.1' })))
+    expect(burst.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(3)
+    expect(burst.filter((a) => a.code === 429)).toHaveLength(9)
   })
 
   it('one address trying many numbers is held', async () => {

@@ -1,5 +1,6 @@
-// The invitation poster: composing the picture alone, and the whole getCompoundImg request (compose,
-// write the file, answer) through the service, each as the median of a run of requests.
+// The invitation poster: composing the picture alone, the whole getCompoundImg request when the
+// poster must be composed (by the service's poster pool; the nickname changes before each), and when
+// the kept poster still shows the same; each as the median of a run of requests.
 import { buildApp } from '../../server/app.ts'
 import { composePoster } from '../../server/lib/poster.ts'
 import { issueToken } from '../../server/lib/api.ts'
@@ -23,16 +24,24 @@ async function main() {
   const { app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9, publicUrl: 'http://127.0.0.1:8787' })
   const id = (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id
   const token = issueToken(db, id)
-  const request: number[] = []
-  for (let i = 0; i < RUNS + 1; i++) {
+  const ask = async () => {
     const t0 = performance.now()
     const res = await app.inject({ method: 'POST', url: '/main/api/getCompoundImg', headers: { sn: makeSignature('cy', 9), authorization: token } })
     if (res.json().code !== 200) throw new Error(res.body)
-    if (i > 0) request.push(performance.now() - t0)
+    return performance.now() - t0
+  }
+  const request: number[] = []
+  const kept: number[] = []
+  for (let i = 0; i < RUNS + 1; i++) {
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`学员${i}`, id)
+    const ms = await ask()
+    if (i > 0) request.push(ms)
+    kept.push(await ask())
   }
   await app.close()
   console.log(`poster.compose ${median(compose).toFixed(1)} ms`)
   console.log(`poster.request ${median(request).toFixed(1)} ms`)
+  console.log(`poster.request.kept ${median(kept).toFixed(1)} ms`)
   console.log(`poster.size ${Math.round(bytes / 1024)} KiB`)
 }
 

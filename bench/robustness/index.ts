@@ -1,10 +1,14 @@
-// The robustness benchmark: the stall of the service under 40 concurrent callers of the big bank,
-// its memory peak, a fuzz run over every registered route, and the XSS corpus through the client's
-// service HTML and Markdown surfaces in chromium. Prints `FIGURE VALUE UNIT` lines; progress goes to
-// stderr. Every load loop is bounded in count and time; the services listen on loopback ports
-// 19790-19799 only.
+// The robustness benchmark: one user's flood of 30 parallel 100 MB documents (the wait of a small
+// request meanwhile, the service's memory peak, how long shedding lasts after it), 40 callers of the
+// invitation poster, a wrong-password flood on one number while its owner logs in from elsewhere, the
+// stall of the service under 40 concurrent callers of the big bank, its memory peak, a fuzz run over
+// every registered route, and the XSS corpus through the client's service HTML and Markdown surfaces
+// in chromium. Prints `FIGURE VALUE UNIT` lines; progress goes to stderr. Every load loop is bounded
+// in count and time; the services listen on loopback ports from BENCH_PORT (default 19790) to
+// BENCH_PORT + 2 only.
 //
-//   npm run bench -- robustness        (CALLERS=40 ROUNDS=2 FUZZ_RUNS=10000)
+//   npm run bench -- robustness        (CALLERS=40 ROUNDS=2 FUZZ_RUNS=10000 BENCH_PORT=19790
+//                                       PARTS=upload,poster,lockout,stall,fuzz,xss)
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,11 +22,15 @@ import { ensureChromium } from '../../scripts/chromium.mjs'
 import { buildClient, snapshotDist } from '../../scripts/build.mjs'
 import { PRIVACY_KEY, PRIVACY_VERSION } from '../../src/shell/privacy.ts'
 import { runFuzz, type FuzzRequest } from './fuzz.ts'
+import { lockoutFlood, posterFlood, uploadFlood, type FloodEnv } from './floods.ts'
 import { chatReply, clearStartup, renderChatCorpus, renderCorpus, startFakeUpstream, useUpstream, XSS_CORPUS } from './xss.ts'
 
-const SERVICE_PORT = 19790
-const XSS_PORT = 19791
-const UPSTREAM_PORT = 19792
+const BASE_PORT = Number(process.env.BENCH_PORT || 19790)
+if (!Number.isInteger(BASE_PORT) || BASE_PORT < 1024 || BASE_PORT > 65533) throw new Error(`BENCH_PORT must be a port number from 1024 to 65533, not "${process.env.BENCH_PORT}"`)
+const SERVICE_PORT = BASE_PORT
+const XSS_PORT = BASE_PORT + 1
+const UPSTREAM_PORT = BASE_PORT + 2
+const PARTS = new Set((process.env.PARTS || 'upload,poster,lockout,stall,fuzz,xss').split(',').map((p) => p.trim()))
 const CALLERS = Math.min(80, Number(process.env.CALLERS || 40))
 const ROUNDS = Math.min(5, Number(process.env.ROUNDS || 2))
 const FUZZ_RUNS = Math.min(50_000, Number(process.env.FUZZ_RUNS || 10_000))
@@ -141,16 +149,55 @@ async function xss() {
 
 const svc = await startService()
 try {
-  const info = await svc.ask<{ routes: RouteInfo[]; tokens: string[]; bigSubject: number }>('info')
+  const info = await svc.ask<{ routes: RouteInfo[]; tokens: string[]; bigSubject: number; flooder: string; posterTokens: string[]; lockoutMobile: string }>('info')
   const base = `http://127.0.0.1:${SERVICE_PORT}/`
-  log(`service up, ${info.routes.length} routes; stall: ${CALLERS} callers × ${ROUNDS} rounds`)
-  const s = await stall(base, info.bigSubject, svc.ask)
-  figure('robustness.stall.p99', s.p99, 'ms')
-  figure('robustness.stall.max', s.max, 'ms')
-  figure('robustness.stall.probes', s.probes, 'requests')
-  figure('robustness.rss.peak', s.peakMb, 'MB')
-  log(`${s.mb.toFixed(1)} MB of bank answers sent`)
+  log(`service up on port ${SERVICE_PORT}, ${info.routes.length} routes`)
+  const env: FloodEnv = {
+    port: SERVICE_PORT, salt: SALT, mod: MOD, log,
+    rssReset: async () => void (await svc.ask('rss-reset')),
+    rssPeak: async () => (await svc.ask<{ peak: number }>('rss')).peak,
+  }
+  if (PARTS.has('upload')) {
+    log('upload flood: one user, 30 parallel documents of 100 MB')
+    const u = await uploadFlood(env, info.flooder)
+    if (u) {
+      figure('robustness.upload_flood.small_p99', u.smallP99, 'ms')
+      figure('robustness.upload_flood.rss_peak', u.rssPeakMb, 'MB')
+      figure('robustness.upload_flood.recovery', u.recoveryS, 's')
+      figure('robustness.upload_flood.accepted', u.accepted, 'documents')
+      figure('robustness.upload_flood.shed', u.shed, 'requests')
+    }
+  }
+  if (PARTS.has('poster')) {
+    log('poster flood: 40 callers')
+    const p = await posterFlood(env, info.posterTokens)
+    figure('robustness.poster_flood.small_p99', p.smallP99, 'ms')
+    figure('robustness.poster_flood.composed', p.composed, 'posters')
+    figure('robustness.poster_flood.busy', p.busy, 'answers')
+  }
+  if (PARTS.has('lockout')) {
+    log('lockout flood: 20 addresses × 10 wrong passwords on one number')
+    const l = await lockoutFlood(env, info.lockoutMobile, DEMO_PASSWORD)
+    figure('robustness.lockout.owner_ok', l.ownerOk, 'bool')
+    figure('robustness.lockout.owner_ms', l.ownerMs, 'ms')
+    figure('robustness.lockout.refused', l.refused, 'tries')
+  }
+  if (PARTS.has('stall')) {
+    log(`stall: ${CALLERS} callers × ${ROUNDS} rounds`)
+    const s = await stall(base, info.bigSubject, svc.ask)
+    figure('robustness.stall.p99', s.p99, 'ms')
+    figure('robustness.stall.max', s.max, 'ms')
+    figure('robustness.stall.probes', s.probes, 'requests')
+    figure('robustness.rss.peak', s.peakMb, 'MB')
+    log(`${s.mb.toFixed(1)} MB of bank answers sent`)
+  }
 
+  if (PARTS.has('fuzz')) await fuzz(base, info)
+} finally {
+  svc.child.send({ cmd: 'stop' })
+}
+
+async function fuzz(base: string, info: { routes: RouteInfo[]; tokens: string[] }) {
   log(`fuzz: ${FUZZ_RUNS} requests at most, ${FUZZ_BUDGET_MS / 1000} s at most`)
   const send = async (r: FuzzRequest) => {
     const ctl = new AbortController()
@@ -172,13 +219,13 @@ try {
   figure('robustness.fuzz.unanswered', f.transport, 'requests')
   figure('robustness.fuzz.seconds', f.ms / 1000, 's')
   figure('robustness.fuzz.routes', new Set(info.routes.map((r) => r.url)).size, 'routes')
-} finally {
-  svc.child.send({ cmd: 'stop' })
 }
 
-log('xss: the corpus through the article, the question pager and the AI chat in chromium')
-const x = await xss()
-figure('robustness.xss.executed', x.executed, 'vectors')
-figure('robustness.xss.overlays', x.overlays, 'points')
-figure('robustness.xss.remote', x.remote, 'requests')
-figure('robustness.xss.tried', x.tried, 'renderings')
+if (PARTS.has('xss')) {
+  log('xss: the corpus through the article, the question pager and the AI chat in chromium')
+  const x = await xss()
+  figure('robustness.xss.executed', x.executed, 'vectors')
+  figure('robustness.xss.overlays', x.overlays, 'points')
+  figure('robustness.xss.remote', x.remote, 'requests')
+  figure('robustness.xss.tried', x.tried, 'renderings')
+}

@@ -4,6 +4,7 @@ import { checkSignature } from './sign.ts'
 import { createHash } from 'node:crypto'
 import { newToken } from './password.ts'
 import type { Limiter, Limits } from './limits.ts'
+import type { LoginLimits } from './loginGuard.ts'
 
 /** The response envelope both services answer with. */
 export interface Envelope { code: number | string; msg: string; data?: unknown }
@@ -42,12 +43,20 @@ export interface Settings {
   uploadDir: string
   /** the key of the developer endpoints (/dev/*); null when they are off */
   devKey: string | null
-  /** limits of logins, SMS codes and password resets */
+  /** limits of SMS codes and password resets */
   limits: Limits
+  /** limits of wrong passwords */
+  login: LoginLimits
   /** how long a session lasts without use (seconds) */
   tokenTtlS: number
-  /** bytes each user may keep uploaded */
+  /** bytes each user may keep uploaded (pictures) */
   uploadQuota: number
+  /** uploaded documents: the folder (never served), the bytes each user may keep, uploads of one user at a time */
+  docDir: string
+  docQuota: number
+  uploadsInFlight: number
+  /** the provider sandboxes (/sandbox/*): off when the service listens beyond loopback unless turned on */
+  sandboxes: boolean
   /** shortest rewarded-video view the advertising sandbox confirms (ms) */
   adViewMs: number
 }

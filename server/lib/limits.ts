@@ -1,15 +1,12 @@
-// Limits on the actions a stranger could repeat to guess or to flood: logins, SMS codes and password
-// resets, counted per caller address and per mobile number (the rate-limit plug-in's store).
+// Limits on the actions a stranger could repeat to guess or to flood: SMS codes and password resets,
+// counted per caller address and per mobile number (the rate-limit plug-in's store). Wrong passwords
+// have their own guard (loginGuard.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './api.ts'
 
 export interface LimitRule { max: number; windowMs: number }
 
 export interface Limits {
-  /** wrong logins from one address */
-  loginPerAddress: LimitRule
-  /** wrong logins of one number */
-  loginPerNumber: LimitRule
   /** SMS code requests from one address */
   smsPerAddress: LimitRule
   /** SMS codes sent to one number */
@@ -22,8 +19,6 @@ export interface Limits {
 
 const MIN = 60_000
 export const DEFAULT_LIMITS: Limits = {
-  loginPerAddress: { max: 30, windowMs: 15 * MIN },
-  loginPerNumber: { max: 5, windowMs: 15 * MIN },
   smsPerAddress: { max: 20, windowMs: 60 * MIN },
   smsPerNumber: { max: 10, windowMs: 60 * MIN },
   resetPerAddress: { max: 20, windowMs: 15 * MIN },

@@ -5,6 +5,7 @@ import type { DB } from '../db/index.ts'
 import { makeSignature } from '../lib/sign.ts'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../db/seed/core.ts'
 import { compareVersions, levelRecord, upcomingExamDates } from './account.ts'
+import { wechatAccount, wechatConsent } from './wechatKit.ts'
 
 const DEV_KEY = 'test-developer-key-0123456789'
 const DEV = { 'x-dev-key': DEV_KEY }
@@ -18,6 +19,7 @@ async function boot(opts: { showSmsCodes?: boolean } = {}) {
   app = built.app
   db = built.db
   lastEvent = 0
+  browsers.clear()
 }
 
 type Env = { code: number | string; msg: string; data: any }
@@ -60,11 +62,11 @@ async function login(mobile = DEMO_MOBILE, passwd = DEMO_PASSWORD): Promise<stri
   return r.data.token
 }
 
-async function wechatCode(openid: string, nickname = '微信用户'): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { appid: 'wx-dev-chengyu', openid, nickname } })
-  const b = res.json() as { ok: boolean; code: string }
-  expect(b.ok).toBe(true)
-  return b.code
+/** Browsers at the WeChat sandbox, by a name of the test's: each holds its own sandbox account. */
+const browsers = new Map<string, string>()
+async function wechatCode(browser: string, nickname = '微信用户'): Promise<string> {
+  if (!browsers.has(browser)) browsers.set(browser, (await wechatAccount(app)).cookie)
+  return wechatConsent(app, browsers.get(browser)!, nickname)
 }
 
 beforeEach(() => boot())
@@ -265,8 +267,28 @@ describe('WeChat login and mobile binding', () => {
 
   it('refuses a code the sandbox never issued, and a foreign app id', async () => {
     expect((await call('goWechatLogin', { code: 'f'.repeat(32) })).msg).toBe('微信授权已失效，请重新授权')
-    const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { appid: 'wx-other', openid: 'ox' } })
+    const { cookie } = await wechatAccount(app)
+    const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', headers: { cookie }, payload: { appid: 'wx-other' } })
     expect(res.json()).toMatchObject({ ok: false })
+  })
+
+  it('grants the account of the consenting browser, never an openid the caller names', async () => {
+    // a WeChat-bound account whose openid a caller knows
+    const victim = Number(db.prepare(`INSERT INTO users (mobile, nickname, wechat_openid) VALUES ('13900000031', '甲', 'ox_victim')`).run().lastInsertRowid)
+    const named = { appid: 'wx-dev-chengyu', openid: 'ox_victim', nickname: '乙' }
+    // without a sandbox account nothing is granted
+    expect((await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: named })).json()).toEqual({ ok: false, msg: '请先登录微信' })
+    // with one, the code is that account's, whatever the body says
+    const mine = await wechatAccount(app)
+    const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', headers: { cookie: mine.cookie }, payload: named })
+    const login = await call('goWechatLogin', { code: (res.json() as { code: string }).code })
+    expect(login.data.userId).not.toBe(victim)
+    expect(db.prepare('SELECT wechat_openid FROM users WHERE id = ?').get(login.data.userId)).toEqual({ wechat_openid: mine.openid })
+    // a made-up secret holds nothing
+    expect((await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', headers: { cookie: 'cy_wx_id=' + 'A'.repeat(43) }, payload: named })).json()).toMatchObject({ ok: false })
+    // the browser keeps its account: asking again names the same openid, a new one another
+    expect((await app.inject({ method: 'GET', url: '/sandbox/wechat/identity', headers: { cookie: mine.cookie } })).json()).toEqual({ ok: true, openid: mine.openid })
+    expect((await wechatAccount(app)).openid).not.toBe(mine.openid)
   })
 })
 

@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Api, Ctx, User } from '../lib/api.ts'
-import { fail, field, issueToken, promoteToken, revokeToken, revokeUserTokens } from '../lib/api.ts'
+import { fail, field, issueToken, promoteToken, revokeToken, revokeUserTokens, tokenDigest } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { hashPasswordAsync, verifyPasswordAsync } from '../lib/password.ts'
+import { makeLoginGuard } from '../lib/loginGuard.ts'
 import { subjectStats } from '../lib/practiceStats.ts'
 import { originOf } from './spine.ts'
 import { hostPageArticle } from './hosts.ts'
@@ -132,9 +133,9 @@ const IMAGE_URL = /^(https?:\/\/[^\s?#]+|\/[^\s?#]*)\.(png|jpe?g|gif|webp|bmp)(\
 
 /**
  * A picture the service can vouch for: the avatar the account already has, or a file that
- * uploadImage took in (it checks the bytes), at this service's own address.
+ * uploadImage took in from this very user (it checks the bytes), at this service's own address.
  */
-function knownPicture(db: DB, avatar: string, current: string, origin: string): boolean {
+function knownPicture(db: DB, userId: number, avatar: string, current: string, origin: string): boolean {
   if (avatar === current) return true
   let u: URL
   try {
@@ -144,7 +145,7 @@ function knownPicture(db: DB, avatar: string, current: string, origin: string): 
   }
   if (u.origin !== new URL(origin + '/').origin) return false
   const m = /^\/img\/upload\/([A-Za-z0-9][A-Za-z0-9._-]{0,127})$/.exec(u.pathname)
-  return !!m && !!db.prepare('SELECT 1 FROM uploads WHERE file = ?').get(m[1])
+  return !!m && !!db.prepare('SELECT 1 FROM uploads WHERE file = ? AND user_id = ?').get(m[1], userId)
 }
 
 export function register(api: Api): void {
@@ -154,9 +155,8 @@ export function register(api: Api): void {
   const digest = (mobile: string, purpose: Purpose, code: string) =>
     createHmac('sha256', smsKey).update(`${mobile}:${purpose}:${code}`).digest('hex')
   const wechatAppId = process.env.WECHAT_APP_ID || 'wx-dev-chengyu'
+  const logins = makeLoginGuard(settings.login)
   const limits = {
-    loginByAddress: api.limiter('loginPerAddress', '登录尝试过于频繁'),
-    loginByNumber: api.limiter('loginPerNumber', '密码错误次数过多'),
     smsByAddress: api.limiter('smsPerAddress', '验证码请求过于频繁'),
     smsByNumber: api.limiter('smsPerNumber', '该手机号获取验证码次数过多'),
     resetByAddress: api.limiter('resetPerAddress', '找回密码尝试过于频繁'),
@@ -206,23 +206,21 @@ export function register(api: Api): void {
 
   // ---- login and registration ----
 
-  // Wrong logins count per caller address and per number; once either has used its tries, logins
-  // wait, right passwords too (a guesser must not learn that one was right).
+  // Wrong logins count per pair of number and caller address, per address and per number (see
+  // loginGuard.ts): a held pair or address waits, right passwords too (a guesser must not learn that
+  // one was right); a number tried from everywhere is only slowed, so its owner still gets in.
   api.endpoint('main', 'goLogin', { method: 'POST' }, async (ctx) => {
     const mobile = mobileField(ctx.input)
     const passwd = field.str(ctx.input, 'passwd', { required: true, max: 64, label: '密码' })
-    await limits.loginByAddress.check(ctx.req, ctx.req.ip)
-    await limits.loginByNumber.check(ctx.req, mobile)
+    const attempt = logins.begin(mobile, ctx.req.ip)
+    if (attempt.delayMs > 0) await new Promise((r) => setTimeout(r, attempt.delayMs))
     const u = userByMobile(db, mobile)
     // an unknown number costs as long as a wrong password
     const right = await verifyPasswordAsync(passwd, u?.password_hash)
     // the account may have changed while the hash was computed
     const now = userByMobile(db, mobile)
-    if (!u || !right || !now || now.id !== u.id || now.password_hash !== u.password_hash) {
-      await limits.loginByAddress.hit(ctx.req, ctx.req.ip)
-      await limits.loginByNumber.hit(ctx.req, mobile)
-      fail(WRONG_LOGIN)
-    }
+    if (!u || !right || !now || now.id !== u.id || now.password_hash !== u.password_hash) fail(WRONG_LOGIN)
+    attempt.right()
     return { token: issueToken(db, u!.id), userId: u!.id }
   })
 
@@ -351,7 +349,7 @@ export function register(api: Api): void {
   api.endpoint('main', 'saveUserInfo', { method: 'POST', auth: 'required' }, (ctx) => {
     const avatar = field.str(ctx.input, 'avatar', { required: true, max: 500, label: '头像' }).trim()
     if (!IMAGE_URL.test(avatar)) fail('头像必须是图片')
-    if (!knownPicture(db, avatar, userById(db, ctx.user!.id).avatar, originOf(ctx.req, settings.publicUrl))) fail('头像必须是上传的图片')
+    if (!knownPicture(db, ctx.user!.id, avatar, userById(db, ctx.user!.id).avatar, originOf(ctx.req, settings.publicUrl))) fail('头像必须是上传的图片')
     const nickname = field.str(ctx.input, 'nickname', { required: true, max: NICKNAME_MAX, label: '昵称' }).trim()
     if (!nickname) fail('昵称不能为空')
     const realname = field.str(ctx.input, 'realname', { max: 20, label: '姓名' })
@@ -448,6 +446,9 @@ export function register(api: Api): void {
 
   // WeChat's authorisation screen, played by the sandbox: the adapter shows this page over the app;
   // consent issues a code through /sandbox/wechat/authorize and the page hands it to the app by message.
+  // Who consents is the sandbox's own business, as it is WeChat's: the browser holds a sandbox WeChat
+  // account through a secret the sandbox gave it (an http-only cookie of the sandbox's address), and a
+  // code names the openid of that account, never one the caller names.
   api.app.get('/sandbox/wechat', async (_req, reply) => {
     reply.header('content-type', 'text/html; charset=utf-8')
     reply.header('x-content-type-options', 'nosniff')
@@ -455,13 +456,37 @@ export function register(api: Api): void {
     return reply.send(WECHAT_SHEET)
   })
 
+  const identityOf = (req: FastifyRequest): string | null => {
+    const secret = cookieValue(req.headers.cookie, WECHAT_ID_COOKIE)
+    if (!secret || !/^[A-Za-z0-9_-]{20,100}$/.test(secret)) return null
+    const row = db.prepare('SELECT openid FROM wechat_identities WHERE secret = ?').get(tokenDigest(secret)) as { openid: string } | undefined
+    return row?.openid ?? null
+  }
+  const newIdentity = (reply: FastifyReply): string => {
+    const secret = randomBytes(32).toString('base64url')
+    const openid = 'ox' + randomBytes(12).toString('hex')
+    db.prepare('INSERT INTO wechat_identities (secret, openid) VALUES (?, ?)').run(tokenDigest(secret), openid)
+    reply.header('set-cookie', `${WECHAT_ID_COOKIE}=${secret}; Path=/sandbox/wechat; HttpOnly; SameSite=Strict; Max-Age=31536000`)
+    return openid
+  }
+  // the sheet asks which account this browser holds (a first visit gets one), or a new one
+  const identityRate = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }
+  api.app.get('/sandbox/wechat/identity', identityRate, async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { ok: true, openid: identityOf(req) ?? newIdentity(reply) }
+  })
+  api.app.post('/sandbox/wechat/identity', identityRate, async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return { ok: true, openid: newIdentity(reply) }
+  })
+
   api.app.post('/sandbox/wechat/authorize', async (req) => {
     const b = body(req)
     const appid = typeof b.appid === 'string' ? b.appid : ''
-    const openid = typeof b.openid === 'string' ? b.openid : ''
     const nickname = typeof b.nickname === 'string' ? b.nickname.trim() : ''
     if (appid !== wechatAppId) return sandboxFail('应用未在微信登记')
-    if (!/^[A-Za-z0-9_-]{1,64}$/.test(openid)) return sandboxFail('微信用户标识格式错误')
+    const openid = identityOf(req)
+    if (!openid) return sandboxFail('请先登录微信')
     if ([...nickname].length > NICKNAME_MAX) return sandboxFail(`昵称不能超过${NICKNAME_MAX}个字`)
     const code = randomBytes(16).toString('hex')
     db.prepare('INSERT INTO wechat_codes (code, appid, openid, nickname, issued_at) VALUES (?, ?, ?, ?, ?)').run(code, appid, openid, nickname, Date.now())
@@ -517,6 +542,19 @@ export function register(api: Api): void {
   })
 }
 
+/** The cookie that holds this browser's sandbox WeChat account. */
+export const WECHAT_ID_COOKIE = 'cy_wx_id'
+
+/** One cookie's value from a Cookie header, or null. */
+export function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return null
+}
+
 /** Compares dotted version texts numerically: positive when a is newer than b. */
 export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map((x) => parseInt(x, 10) || 0)
@@ -547,8 +585,9 @@ const WECHAT_SHEET = `<!doctype html>
   h1 { font-size: 17px; margin: 0 0 6px; }
   .app { color: #666; font-size: 13px; margin-bottom: 14px; }
   label { display: block; color: #6b6b6b; font-size: 12px; margin: 10px 0 4px; }
+  output { display: block; color: #333; font-size: 14px; padding: 9px 0; min-height: 18px; word-break: break-all; }
   input { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 6px; padding: 9px 10px; font-size: 15px; }
-  a { display: inline-block; color: #576b95; font-size: 13px; margin-top: 6px; cursor: pointer; }
+  button.link { flex: none; height: auto; padding: 0; background: none; color: #576b95; font-size: 13px; margin-top: 6px; cursor: pointer; border-radius: 0; }
   .err { color: #c92a26; font-size: 13px; min-height: 18px; margin: 8px 0 0; }
   .row { display: flex; gap: 12px; margin-top: 14px; }
   button { flex: 1; height: 44px; border: 0; border-radius: 8px; font-size: 16px; }
@@ -566,8 +605,8 @@ const WECHAT_SHEET = `<!doctype html>
     <label for="nick">微信昵称</label>
     <input id="nick" name="wechat-nickname" maxlength="20" value="微信用户">
     <label for="openid">微信用户标识</label>
-    <input id="openid" name="wechat-openid" maxlength="64">
-    <a id="renew" data-test="wechat-new-id">换一个新微信号</a>
+    <output id="openid" data-test="wechat-openid"></output>
+    <button id="renew" type="button" class="link" data-test="wechat-new-id">换一个新微信号</button>
     <p id="err" class="err"></p>
     <div class="row">
       <button id="deny" type="button" data-test="wechat-deny">拒绝</button>
@@ -581,34 +620,39 @@ const WECHAT_SHEET = `<!doctype html>
   var appid = q.get('appid') || ''
   var state = q.get('state') || ''
   var scope = q.get('scope') || 'snsapi_userinfo'
-  var KEY = 'dev-wechat-openid'
-  function fresh() {
-    var b = new Uint8Array(9)
-    crypto.getRandomValues(b)
-    return 'ox' + Array.prototype.map.call(b, function (x) { return ('0' + x.toString(16)).slice(-2) }).join('')
-  }
   var openid = document.getElementById('openid')
   var err = document.getElementById('err')
   var allow = document.getElementById('allow')
-  try { openid.value = localStorage.getItem(KEY) || fresh() } catch (e) { openid.value = fresh() }
   document.getElementById('app').textContent = '澄屿自考'
   function answer(msg) {
     if (window.parent && window.parent !== window) window.parent.postMessage(Object.assign({ type: 'cy-wechat-auth', state: state }, msg), location.origin)
   }
+  // the account this browser holds at the sandbox (a new one on a first visit, or when asked)
+  function account(method) {
+    allow.disabled = true
+    return fetch('/sandbox/wechat/identity', { method: method, credentials: 'same-origin' })
+      .then(function (r) { return r.json() })
+      .then(function (r) {
+        if (!r || !r.ok || typeof r.openid !== 'string') { err.textContent = (r && r.msg) || '微信账号不可用'; return }
+        openid.textContent = r.openid
+        allow.disabled = false
+      })
+      .catch(function () { err.textContent = '网络错误，请重试' })
+  }
   answer({ ready: true })
-  document.getElementById('renew').addEventListener('click', function () { openid.value = fresh() })
+  account('GET')
+  document.getElementById('renew').addEventListener('click', function () { err.textContent = ''; account('POST') })
   document.getElementById('deny').addEventListener('click', function () { answer({ refused: true }) })
   allow.addEventListener('click', function () {
     err.textContent = ''
     allow.disabled = true
-    var who = { appid: appid, scope: scope, state: state, openid: openid.value.trim(), nickname: document.getElementById('nick').value.trim() }
-    fetch('/sandbox/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(who) })
+    var who = { appid: appid, scope: scope, state: state, nickname: document.getElementById('nick').value.trim() }
+    fetch('/sandbox/wechat/authorize', { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(who) })
       .then(function (r) { return r.json() })
       .then(function (r) {
         allow.disabled = false
         if (!r || !r.ok || typeof r.code !== 'string') { err.textContent = (r && r.msg) || '授权失败'; return }
-        try { localStorage.setItem(KEY, who.openid) } catch (e) {}
-        answer({ code: r.code, openid: who.openid })
+        answer({ code: r.code, openid: openid.textContent })
       })
       .catch(function () { allow.disabled = false; err.textContent = '网络错误，请重试' })
   })

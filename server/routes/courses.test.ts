@@ -264,10 +264,15 @@ describe('document upload', () => {
     expect((await cloudUpload('nope', a.key, NOTES)).status).toBe(401)
     expect((await cloudUpload(a.token, b.key, NOTES)).status).toBe(403)
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
-    expect((await cloudUpload(a.token, a.key, png, 'x.pdf')).status).toBe(415)
+    const c = await grant(bob.token)
+    expect((await cloudUpload(c.token, c.key, png, 'x.pdf')).status).toBe(415)
     process.env.CLOUD_UPLOAD_MAX_BYTES = '1000'
-    expect((await cloudUpload(a.token, a.key, Buffer.alloc(2000, 'a'), 'big.txt')).status).toBe(413)
+    const d = await grant(bob.token)
+    expect((await cloudUpload(d.token, d.key, Buffer.alloc(2000, 'a'), 'big.txt')).status).toBe(413)
     delete process.env.CLOUD_UPLOAD_MAX_BYTES
+    // a refused upload spent its ticket and kept nothing
+    expect((await cloudUpload(d.token, d.key, NOTES)).status).toBe(401)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM cloud_files WHERE key IN (?, ?)').get(c.key, d.key)).toEqual({ n: 0 })
     expect(await cloudUpload(a.token, a.key, NOTES, '../../etc/passwd.txt')).toEqual({ status: 200, body: expect.objectContaining({ key: a.key }) })
     // a token serves one upload
     expect((await cloudUpload(a.token, a.key, NOTES)).status).toBe(401)

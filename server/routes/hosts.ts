@@ -3,9 +3,10 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import type { Api } from '../lib/api.ts'
 import { noSymlinks } from '../lib/files.ts'
+import { DOCUMENT_FILE } from './upload.ts'
 
 export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public')
 export const PAGE_DIR = join(PUBLIC_DIR, 'page')
@@ -18,6 +19,17 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <title>页面不存在</title><link rel="stylesheet" href="page.css"></head>
 <body><p class="center muted" style="margin-top:40%">页面不存在或已下线</p></body></html>
 `
+
+/** True when an address inside the upload folder names a stored document (however it is spelled). */
+function isDocumentName(pathName: string): boolean {
+  let name: string
+  try {
+    name = basename(decodeURIComponent(pathName))
+  } catch {
+    return true
+  }
+  return DOCUMENT_FILE.test(name.toLowerCase())
+}
 
 function noSniff(reply: FastifyReply) {
   reply.header('x-content-type-options', 'nosniff')
@@ -56,15 +68,17 @@ export async function register(api: Api): Promise<void> {
   mkdirSync(imgDir, { recursive: true })
   await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, index: false, setHeaders: noSniff, allowedPath: noSymlinks(imgDir) })
 
-  // Uploaded pictures and documents: only what the upload endpoints wrote there.
+  // Uploaded pictures: only what the upload endpoints wrote there. Documents are handed out only
+  // through download tickets; those an earlier version kept in this folder are not served here.
   mkdirSync(settings.uploadDir, { recursive: true })
+  const uploadPath = noSymlinks(settings.uploadDir)
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/img/upload/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    allowedPath: noSymlinks(settings.uploadDir),
+    allowedPath: (pathName: string) => uploadPath(pathName) && !isDocumentName(pathName),
     setHeaders(reply) {
       noSniff(reply)
       reply.header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")

@@ -1,19 +1,24 @@
 // Study materials: the entries of a subject's tabs, short-lived download addresses for locked
 // entries once the service has seen the reward video or the purchase, and the documents themselves.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import type { DB } from '../db/index.ts'
 import { DOCUMENTS, MIME, documentBytes } from '../db/seed/documents.ts'
 import { fail, field, type Api, type Ctx, type User } from '../lib/api.ts'
 import { GATE, gateOpen } from './practice.ts'
-import { DOC_TYPES } from './upload.ts'
+import { DOC_TYPES, documentPath } from './upload.ts'
 import { adRewardActive, isMember, originOf } from './spine.ts'
 import { dayOf } from '../lib/days.ts'
 
 /** Lifetime of a download address of a locked entry, and of an open one. */
 export const LOCKED_TICKET_S = 5 * 60
 export const OPEN_TICKET_S = 24 * 3600
+/**
+ * How long a download address of an entry lives, the same wherever it is handed out (the list or
+ * getDownUrl): short for what a right unlocks (a locked handout or note, a question set behind the
+ * practice gate), long for what is open to everyone and for the user's own uploads.
+ */
+export const ticketLifetime = (kind: 'locked' | 'gated' | 'open') => (kind === 'open' ? OPEN_TICKET_S : LOCKED_TICKET_S)
 /** The rewarded-video slot of the chapter notes (a number, as the phone checks) and its tip. */
 export const MATERIAL_ADV_ID = 102
 export const MATERIAL_AD_TIP = '完整观看视频即可免费下载本章资料'
@@ -49,7 +54,7 @@ export function register(api: Api): void {
     const payload = Buffer.from(JSON.stringify({ w: what, e: Math.floor(Date.now() / 1000) + ttl })).toString('base64url')
     return `${originOf(ctx.req, ctx.settings.publicUrl)}/docs/${payload}.${sign(payload)}/file.${encodeURIComponent(ext)}`
   }
-  const openUrl = (ctx: Ctx, m: { doc: string; ext: string }) => ticketUrl(ctx, 'doc:' + m.doc, m.ext, OPEN_TICKET_S)
+  const docUrl = (ctx: Ctx, m: { doc: string; ext: string }, kind: 'locked' | 'gated' | 'open') => ticketUrl(ctx, 'doc:' + m.doc, m.ext, ticketLifetime(kind))
 
   const entry = (ctx: Ctx, m: Material) => {
     const open = materialOpen(db, ctx.user, m)
@@ -59,7 +64,7 @@ export function register(api: Api): void {
       ...(m.chapter_name ? { chapterName: m.chapter_name } : {}),
       ext: m.ext,
       // a locked entry carries no address: getDownUrl hands one out once it is open
-      url: open && m.locked !== 1 ? openUrl(ctx, m) : '',
+      url: open && m.locked !== 1 ? docUrl(ctx, m, 'open') : '',
       isBuy: open ? 1 : 0,
       status: m.status,
       ...(m.num !== null ? { num: m.num } : {}),
@@ -82,7 +87,7 @@ export function register(api: Api): void {
       tagColor: s.tag_color,
       tagBgColor: s.tag_bg_color,
       ext: 'pdf',
-      downurl: open ? openUrl(ctx, { doc: s.doc, ext: 'pdf' }) : '',
+      downurl: open ? docUrl(ctx, { doc: s.doc, ext: 'pdf' }, 'gated') : '',
       chaperId: s.chapter_id,
     }
   }
@@ -101,7 +106,7 @@ export function register(api: Api): void {
         downs: rows.map((r) => {
           const ext = DOC_TYPES[r.mime] ?? 'pdf'
           return {
-            id: r.chapter_id, title: r.title, ext, url: ticketUrl(ctx, 'up:' + r.key, ext, OPEN_TICKET_S), isBuy: 1, status: '已生成', num: r.num,
+            id: r.chapter_id, title: r.title, ext, url: ticketUrl(ctx, 'up:' + r.key, ext, ticketLifetime('open')), isBuy: 1, status: '已生成', num: r.num,
             create_at: dayOf(r.created_at * 1000),
           }
         }),
@@ -123,12 +128,13 @@ export function register(api: Api): void {
       const s = db.prepare('SELECT * FROM material_sets WHERE chapter_id = ?').get(id) as MaterialSet | undefined
       if (!s) fail('资料不存在')
       if (!gateOpen(db, ctx.user, s!.subject_id)) fail('请先解锁')
-      return { url: ticketUrl(ctx, 'doc:' + s!.doc, 'pdf', LOCKED_TICKET_S), expires_in: LOCKED_TICKET_S }
+      return { url: docUrl(ctx, { doc: s!.doc, ext: 'pdf' }, 'gated'), expires_in: ticketLifetime('gated') }
     }
     const m = db.prepare('SELECT * FROM materials WHERE id = ? AND tab = ?').get(id, tab) as Material | undefined
     if (!m) fail('资料不存在')
     if (!materialOpen(db, ctx.user, m!)) fail(m!.tab === 1 ? '请先购买' : '请先观看视频解锁')
-    return { url: ticketUrl(ctx, 'doc:' + m!.doc, m!.ext, m!.locked === 1 ? LOCKED_TICKET_S : OPEN_TICKET_S), expires_in: m!.locked === 1 ? LOCKED_TICKET_S : OPEN_TICKET_S }
+    const kind = m!.locked === 1 ? 'locked' : 'open'
+    return { url: docUrl(ctx, m!, kind), expires_in: ticketLifetime(kind) }
   })
 
   api.app.get<{ Params: { ticket: string; name: string } }>('/docs/:ticket/:name', async (req, reply) => {
@@ -156,9 +162,11 @@ export function register(api: Api): void {
     }
     if (t.w.startsWith('up:')) {
       const f = db.prepare('SELECT file, mime FROM cloud_files WHERE key = ?').get(t.w.slice(3)) as { file: string; mime: string } | undefined
-      const path = f ? join(api.settings.uploadDir, f.file) : ''
+      const path = f ? documentPath(api.settings, f.file) : ''
       if (!f || !existsSync(path)) return reply.code(404).send('')
-      return send(readFileSync(path), f.mime)
+      // a document of up to the upload limit goes out as it is read, never whole in memory
+      return reply.header('content-type', f.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store')
+        .header('content-length', String(statSync(path).size)).send(createReadStream(path))
     }
     return gone()
   })

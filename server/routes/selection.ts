@@ -1,7 +1,7 @@
 // Province, exam type and major selection, the major plan with the user's scores, the home tab's
 // content, push registration and the subject hub.
 import type { Api, Ctx } from '../lib/api.ts'
-import { fail, field } from '../lib/api.ts'
+import { fail, field, tokenDigest } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { sectionEntries, subjectStats } from '../lib/practiceStats.ts'
 import { existsSync, readFileSync } from 'node:fs'
@@ -322,8 +322,17 @@ export function register(api: Api): void {
     const pushId = field.str(ctx.input, 'push_id', { required: true, max: 100, label: '推送标识' })
     if (!/^[A-Za-z0-9_\-:.]+$/.test(pushId)) fail('推送标识格式错误')
     const type = field.int(ctx.input, 'type', { required: true, min: 1, max: 2, label: '类型' })
-    db.prepare(`INSERT INTO push_devices (push_id, user_id, type) VALUES (?, ?, ?)
-                ON CONFLICT(push_id) DO UPDATE SET user_id = excluded.user_id, type = excluded.type, updated_at = unixepoch()`).run(pushId, ctx.user!.id, type)
+    const session = tokenDigest(ctx.token!)
+    db.transaction(() => {
+      // a phone registered by someone else stays theirs while the session that registered it lasts
+      const held = db.prepare(
+        `SELECT 1 FROM push_devices d JOIN tokens t ON t.token = d.session
+          WHERE d.push_id = ? AND d.user_id != ? AND t.revoked = 0 AND t.expires_at >= unixepoch()`).get(pushId, ctx.user!.id)
+      if (held) fail('该设备的推送已由其他账号登记')
+      db.prepare(`INSERT INTO push_devices (push_id, user_id, type, session) VALUES (?, ?, ?, ?)
+                  ON CONFLICT(push_id) DO UPDATE SET user_id = excluded.user_id, type = excluded.type, session = excluded.session, updated_at = unixepoch()`)
+        .run(pushId, ctx.user!.id, type, session)
+    })()
     return {}
   })
 

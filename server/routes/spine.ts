@@ -3,12 +3,13 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { fail, field, userOfToken, type Api, type Ctx, type User } from '../lib/api.ts'
 import { walletLimits } from './wallet.ts'
 import { BankCache, pickEncoding, sliced } from '../lib/bankCache.ts'
-import { quotaRefusal } from '../lib/uploads.ts'
+import { IN_FLIGHT_TEXT, quotaRefusal, uploadSlots } from '../lib/uploads.ts'
+import { LIMITED_CODE } from '../lib/limits.ts'
 import { claimConfirmedView, registerAdSandbox, rewardConfirmed } from '../lib/rewards.ts'
 
 /** Largest picture accepted by uploadImage. */
@@ -170,11 +171,21 @@ export function register(api: Api): void {
   registerAdSandbox(api, { viewMs: api.settings.adViewMs })
 
   // Picture upload: the phone sends only its session token (no signature), so the token is the check.
+  const slots = uploadSlots(api.app, api.settings.uploadsInFlight)
   api.app.post('/main/api/uploadImage', async (req, reply) => {
     const raw = req.headers['authorization']
     const user = userOfToken(db, typeof raw === 'string' ? raw : null)
     if (!user) return reply.send({ code: 1006, msg: '请先登录', data: {} })
     if (!req.isMultipart()) return reply.send({ code: 400, msg: '请选择图片', data: {} })
+    const release = slots.take(user.id)
+    if (!release) return reply.send({ code: LIMITED_CODE, msg: IN_FLIGHT_TEXT, data: {} })
+    try {
+      return await takePicture(req, reply, user)
+    } finally {
+      release()
+    }
+  })
+  async function takePicture(req: FastifyRequest, reply: FastifyReply, user: User) {
     const tooLarge = { code: 400, msg: `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`, data: {} }
     let picture: Buffer | null = null
     try {
@@ -200,5 +211,5 @@ export function register(api: Api): void {
     db.prepare('INSERT INTO uploads (user_id, file, mime, size) VALUES (?, ?, ?, ?)').run(user.id, name, kind.mime, picture.length)
     const url = `${originOf(req, api.settings.publicUrl)}/img/upload/${name}`
     return reply.send({ code: 200, msg: '上传成功', data: { url, path: `/img/upload/${name}` } })
-  })
+  }
 }

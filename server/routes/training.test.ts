@@ -200,6 +200,16 @@ describe('consultation forms', () => {
     expect((db.prepare('SELECT COUNT(*) AS n FROM consult_forms').get() as { n: number }).n).toBe(2)
   })
 
+  it('the main service takes a few forms per address too, counted with the form host\'s', async () => {
+    const answers = []
+    for (let i = 0; i < FORM_RATE.max + 1; i++) answers.push(await call('saveForm', { ...good, mobile: `1381234560${i}` }))
+    expect(answers.slice(0, FORM_RATE.max).every((a) => a.code === 200)).toBe(true)
+    expect(answers[FORM_RATE.max]).toMatchObject({ code: 429, msg: '提交过于频繁，请稍后再试' })
+    const viaHost = await app.inject({ method: 'POST', url: '/form/api/saveForm', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...good, mobile: '13812345699' }).toString() })
+    expect(viaHost.json()).toMatchObject({ code: 429 })
+    expect((db.prepare('SELECT COUNT(*) AS n FROM consult_forms').get() as { n: number }).n).toBe(FORM_RATE.max)
+  })
+
   it('serves the stand-alone page and takes its plain form without the app\'s headers, a few times per address', async () => {
     const page = await app.inject({ method: 'GET', url: '/form/' })
     expect(page.statusCode).toBe(200)

@@ -182,6 +182,22 @@ export function readForm(input: Record<string, unknown>) {
  * Keeps a form. A mobile number that sent the same form today gets a note in `msg` (the phone shows
  * it and stays) instead of a second record.
  */
+/** Forms kept per address within a window: `check` refuses an address that used them up. */
+function addressRate(rule: { max: number; windowMs: number }) {
+  const recent = new Map<string, number[]>()
+  const times = (address: string, now: number) => (recent.get(address) ?? []).filter((t) => now - t < rule.windowMs)
+  return {
+    check(address: string) {
+      if (times(address, Date.now()).length >= rule.max) fail('提交过于频繁，请稍后再试', 429)
+    },
+    count(address: string) {
+      const now = Date.now()
+      recent.set(address, [...times(address, now), now])
+      if (recent.size > 10_000) for (const k of recent.keys()) { recent.delete(k); if (recent.size <= 5_000) break }
+    },
+  }
+}
+
 function keepForm(db: DB, host: string, f: ReturnType<typeof readForm>, address: string): { msg?: string } {
   const since = dayStart(dateText(new Date()))
   if (db.prepare('SELECT 1 FROM consult_forms WHERE mobile = ? AND source = ? AND created_at >= ?').get(f.mobile, f.source, since)) {
@@ -295,8 +311,13 @@ export function register(api: Api): void {
     }
   })
 
+  // Consultation forms are limited per address, whichever host they are sent to.
+  const formRate = addressRate(FORM_RATE)
   api.endpoint('main', 'saveForm', { method: 'POST', auth: 'optional' }, (ctx) => {
-    return keepForm(db, 'main', readForm(ctx.input), ctx.req.ip)
+    formRate.check(ctx.req.ip)
+    const r = keepForm(db, 'main', readForm(ctx.input), ctx.req.ip)
+    formRate.count(ctx.req.ip)
+    return r
   })
 
   // ---- the form host: its stand-alone page and its endpoint ----
@@ -326,20 +347,15 @@ export function register(api: Api): void {
   })
 
   // Sent by a visitor's browser without the app's headers: checked, and limited per address.
-  const recent = new Map<string, number[]>()
   app.post('/form/api/saveForm', async (req, reply) => {
     const address = req.ip
-    const now = Date.now()
-    const times = (recent.get(address) ?? []).filter((t) => now - t < FORM_RATE.windowMs)
     const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Record<string, unknown>) : {}
     try {
-      if (times.length >= FORM_RATE.max) fail('提交过于频繁，请稍后再试', 429)
+      formRate.check(address)
       const f = readForm(body)
       if (f.source !== FORM_SOURCES[0]) fail('表单来源错误')
       const r = keepForm(db, 'form', f, address)
-      times.push(now)
-      recent.set(address, times)
-      if (recent.size > 10_000) for (const k of recent.keys()) { recent.delete(k); if (recent.size <= 5_000) break }
+      formRate.count(address)
       return reply.send({ code: 200, msg: r.msg ?? '报名成功', data: r })
     } catch (e) {
       if (e instanceof ApiError) return reply.send({ code: e.code, msg: e.msg, data: {} })

@@ -9,6 +9,7 @@ import type { DB } from '../db/index.ts'
 import { issueToken } from '../lib/api.ts'
 import { makeSignature } from '../lib/sign.ts'
 import { DEMO_MOBILE } from '../db/seed/core.ts'
+import { holdOpenid, wechatAccount, wechatConsent } from './wechatKit.ts'
 import { WECHAT_MOBILE } from '../db/seed/wallet.ts'
 import { changeCoins, WALLET_LIMITS } from './wallet.ts'
 
@@ -127,8 +128,7 @@ describe('withdrawals', () => {
   it('asks an account without WeChat to bind first, and binds it with a sandbox code once', async () => {
     const t = tokenOf(DEMO_MOBILE)
     expect((await call('subWithdrawal', { realname: '张三', money: 500 }, t)).msg).toBe('提现需绑定微信')
-    const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { appid: 'wx-dev-chengyu', openid: 'ox_bind_1', nickname: '张三' } })
-    const code = (res.json() as { code: string }).code
+    const code = await wechatConsent(app, (await wechatAccount(app)).cookie, '张三')
     expect((await call('bindWechat', { code }, t)).code).toBe(200)
     expect((await call('bindWechat', { code }, t)).msg).toBe('微信授权已失效，请重新授权')
     expect((await call('getMemberMoney', {}, t, 'GET')).data.isBindWechat).toBe(1)
@@ -137,8 +137,8 @@ describe('withdrawals', () => {
   })
 
   it('refuses binding a WeChat account another user holds', async () => {
-    const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { appid: 'wx-dev-chengyu', openid: 'seed-openid-wallet', nickname: 'x' } })
-    const r = await call('bindWechat', { code: (res.json() as { code: string }).code }, tokenOf(DEMO_MOBILE))
+    const code = await wechatConsent(app, holdOpenid(db, 'seed-openid-wallet'), 'x')
+    const r = await call('bindWechat', { code }, tokenOf(DEMO_MOBILE))
     expect(r.msg).toBe('该微信已绑定其他账号')
   })
 
@@ -178,10 +178,12 @@ describe('invitations', () => {
     expect((await call('subInviteCode', { code: 'CYWX01' }, tokenOf(DEMO_MOBILE))).msg).toBe('不能填写您邀请的好友的邀请码')
   })
 
-  it('composes a new poster for the caller each time whose QR code reads the invitation address', async () => {
+  it('keeps the poster of the caller until what it shows changes; its QR code reads the invitation address', async () => {
     const t = tokenOf(DEMO_MOBILE)
-    const a = await call('getCompoundImg', {}, t)
-    const b = await call('getCompoundImg', {}, t)
+    const first = await call('getCompoundImg', {}, t)
+    expect((await call('getCompoundImg', {}, t)).data.img).toBe(first.data.img)
+    db.prepare(`UPDATE users SET nickname = '新昵称' WHERE mobile = ?`).run(DEMO_MOBILE)
+    const [a, b] = [first, await call('getCompoundImg', {}, t)]
     expect(a.data.url).toBe('http://127.0.0.1:9/?invite=CY2024')
     expect(a.data.img).not.toBe(b.data.img)
     const name = String(b.data.img).split('/img/upload/')[1]

@@ -1,10 +1,7 @@
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
 import type { Api } from '../lib/api.ts'
 import { fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
-import { composePoster } from '../lib/poster.ts'
+import { posterService } from '../lib/posterPool.ts'
 import { formatTime, WECHAT_CODE_TTL_MS } from './account.ts'
 import { originOf } from './spine.ts'
 import { onPaid } from '../lib/payments.ts'
@@ -149,18 +146,14 @@ export function register(api: Api): void {
     }
   })
 
-  // The caller's poster, composed afresh: a new file name each time, the earlier one removed.
-  const posterDir = join(api.settings.uploadDir, 'poster')
-  api.endpoint('main', 'getCompoundImg', { method: 'POST', auth: 'required' }, (ctx) => {
+  // The caller's poster: kept until what it shows changes, composed by the poster pool.
+  const poster = posterService(api)
+  api.endpoint('main', 'getCompoundImg', { method: 'POST', auth: 'required' }, async (ctx) => {
     const u = db.prepare('SELECT id, nickname, invite_code FROM users WHERE id = ?').get(ctx.user!.id) as { id: number; nickname: string; invite_code: string | null }
     const code = u.invite_code ?? fail('邀请码尚未生成，请稍后再试')
     const origin = originOf(ctx.req, ctx.settings.publicUrl)
     const url = inviteUrl(origin, code)
-    mkdirSync(posterDir, { recursive: true })
-    for (const f of readdirSync(posterDir)) if (f.startsWith(`u${u.id}-`)) rmSync(join(posterDir, f), { force: true })
-    const name = `u${u.id}-${randomBytes(8).toString('hex')}.png`
-    writeFileSync(join(posterDir, name), composePoster({ nickname: u.nickname, code, url }))
-    return { img: `${origin}/img/upload/poster/${name}`, url }
+    return { img: `${origin}/img/upload/poster/${await poster(u.id, { nickname: u.nickname, code, url })}`, url }
   })
 
   api.endpoint('main', 'subInviteCode', { method: 'POST', auth: 'required' }, (ctx) => {

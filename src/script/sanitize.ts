@@ -6,7 +6,9 @@
 //    never a stacking order, never an address (url(), image-set(), @import) or a CSS escape;
 //  - pictures only from the image host or data pictures (raster), no srcset; nothing else is fetched;
 //  - links only to http(s) addresses, opened by the app's own navigation;
-//  - no class names of the app's own styles (an element must not borrow the app's overlays).
+//  - no class names of the app's own styles (an element must not borrow the app's overlays);
+//  - sizes (of boxes, spacing, borders, type; in styles and in width, height and spacing attributes)
+//    within about a screen, so that no text paints a huge area into the page it is part of.
 // The surfaces that show the result also contain it (`contain: paint`), so that nothing painted by
 // service content reaches outside its box.
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
@@ -32,11 +34,62 @@ const BAD_VALUE = /url\s*\(|image-set|expression\s*\(|@import|\\|javascript:|beh
 /** Offsets are for typesetting: small lengths in em only. */
 const SMALL_EM = /^-?(\d{1,2}(\.\d+)?|\.\d+)em$/
 
+/** Properties whose values are sizes, kept only within SIZE_BOUNDS. */
+const SIZE_PROPS: ReadonlySet<string> = new Set([
+  'font-size', 'line-height', 'letter-spacing', 'word-spacing', 'text-indent',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'width', 'min-width', 'max-width', 'height', 'min-height', 'max-height',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-width',
+  'border-top-width', 'border-bottom-width', 'border-left-width', 'border-right-width', 'border-radius', 'border-spacing', 'text-shadow',
+])
+
+/** The largest size of each unit (about a phone screen); a unitless number counts as pixels. */
+export const SIZE_BOUNDS: Readonly<Record<string, number>> = {
+  px: 900, '': 900, pt: 675, pc: 56, in: 9, cm: 24, mm: 240, q: 960, em: 56, rem: 56, ex: 112, ch: 112,
+  '%': 100, vw: 100, vh: 100, vmin: 100, vmax: 100,
+}
+const NUMBER_WITH_UNIT = /(-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)([a-z%]*)/gi
+
+/** True when every number in a size value stays within its unit's bound (a unit unknown here never does). */
+export function withinSizeBounds(value: string): boolean {
+  for (const m of value.matchAll(NUMBER_WITH_UNIT)) {
+    // digits inside a word (a colour such as #ff0000 or a name) are not sizes
+    const before = m.index! > 0 ? value[m.index! - 1] : ''
+    if (/[a-z#_-]/i.test(before)) continue
+    const bound = SIZE_BOUNDS[m[2].toLowerCase()]
+    if (bound === undefined || !(Math.abs(Number(m[1])) <= bound)) return false
+  }
+  return true
+}
+
+/** Size attributes of service HTML (tables, pictures, drawings) and their largest values. */
+export const SIZE_ATTRS: Readonly<Record<string, number>> = { width: 900, height: 900, border: 20, cellpadding: 40, cellspacing: 40, hspace: 40, vspace: 40 }
+
+/** A size attribute kept: one size, in pixels within the attribute's bound, in another unit within the unit's. */
+export function safeSizeAttr(name: string, value: string): boolean {
+  const max = SIZE_ATTRS[name]
+  if (max === undefined) return true
+  const m = /^\s*(\d+(?:\.\d+)?|\.\d+)\s*([a-z%]*)\s*$/i.exec(value)
+  if (!m) return false
+  const unit = m[2].toLowerCase()
+  const bound = unit === '' || unit === 'px' ? max : SIZE_BOUNDS[unit]
+  return bound !== undefined && Number(m[1]) <= bound
+}
+
+/**
+ * The boxes of a typeset formula that clip what they hold to their own width (its stretchy arrows,
+ * braces and root signs are drawings far wider than shown).
+ */
+const FORMULA_CLIP = '.hide-tail, .katex-stretchy, .halfarrow-left, .halfarrow-right, .brace-left, .brace-center, .brace-right'
+
+
 /** One declaration kept, or null. */
 export function safeDeclaration(prop: string, value: string): string | null {
   const p = prop.trim().toLowerCase()
   const v = value.trim().replace(/\s*!important$/i, '')
   if (!SAFE_STYLE_PROPS.has(p) || v === '' || BAD_VALUE.test(v)) return null
+  if (SIZE_PROPS.has(p) && !withinSizeBounds(v)) return null
   if (p === 'position' && !/^(relative|static)$/i.test(v)) return null
   if ((p === 'top' || p === 'bottom' || p === 'left' || p === 'right') && !(SMALL_EM.test(v) || v === '0')) return null
   if (p === 'display' && !/^(inline|block|inline-block|table|table-row|table-cell|list-item|none|flex|inline-flex)$/i.test(v)) return null
@@ -133,6 +186,11 @@ function instance(): DOMPurify {
       const s = safeStyle(style, { offsets: !!el.closest('.katex') })
       if (s === '') el.removeAttribute('style')
       else if (s !== style) el.setAttribute('style', s)
+    }
+    const clipped = el.localName === 'svg' && !!el.parentElement?.matches(FORMULA_CLIP) && !!el.closest('.katex')
+    for (const name of Object.keys(SIZE_ATTRS)) {
+      const v = el.getAttribute(name)
+      if (v !== null && !(clipped && name === 'width') && !safeSizeAttr(name, v)) el.removeAttribute(name)
     }
     const cls = el.getAttribute('class')
     if (cls !== null) {

@@ -21,6 +21,8 @@ export interface Sqllite {
   locateQuestions(ids: (number | string)[]): Map<number, number | number[]>
   /** the questions of these row ids (see locateQuestions), by question id */
   getQuestionRows(rows: number[]): Record<number, LocalQuestion>
+  /** the subject whose bank a question row came with (see locateQuestions); null when unknown */
+  subjectOfRow(row: number): number | null
   setSubjectVideo(id: number | '' | null | undefined, courseId: number, content: string): void
   getSubjectVideo(courseId: number): OptionRow[]
   /** `done` hears whether the bank is in the local database afterwards (also when it was current) */
@@ -412,6 +414,18 @@ export function createSqllite(ctx: PageContext): Sqllite {
 
     getQuestionRows(rows) {
       return readQuestions(QUESTIONS_OF_ROWS, idListOf(rows))
+    },
+
+    subjectOfRow(row) {
+      const n = Number(row)
+      if (!Number.isFinite(n)) return null
+      try {
+        const r = db().select<{ subject_id: number }>('SELECT subject_id FROM cy_question WHERE token = ? AND id = ?', [ownerKey(), n])[0]
+        return r && r.subject_id !== null && Number.isFinite(Number(r.subject_id)) ? Number(r.subject_id) : null
+      } catch (e) {
+        console.warn('[sqllite] subjectOfRow failed', e)
+        return null
+      }
     },
 
     setSubjectVideo(id, courseId, content) {

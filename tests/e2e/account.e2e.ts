@@ -317,7 +317,13 @@ describe('account journey', () => {
     await tap(page, dialogButton('确定'))
     await tap(page, l.locator('[data-test="wechat-login"]'))
     await sheet.getByText('模拟微信授权', { exact: true }).first().waitFor()
+    // the sheet shows the sandbox account this browser holds; a new one is the sandbox's to make
+    const held = sheet.locator('[data-test="wechat-openid"]')
+    await expect.poll(() => held.textContent()).toMatch(/^ox[0-9a-f]{24}$/)
+    const before = await held.textContent()
     await sheet.locator('[data-test="wechat-new-id"]').tap()
+    await expect.poll(() => held.textContent()).not.toBe(before)
+    expect(await held.textContent()).toMatch(/^ox[0-9a-f]{24}$/)
     await phone.shot('account-wechat-auth')
     await sheet.locator('[data-test="wechat-allow"]').tap()
     await waitText(page, '绑定手机号')

@@ -140,8 +140,8 @@ describe('commerce journey', () => {
     await tap(page, page.locator('.cy-win[data-win="win_order_list"] [role="tab"]', { hasText: '待付款' }))
     const order = list.locator(`[data-order="${waiting[0].id}"]`)
     await order.waitFor()
-    // with the seeded unpaid course and textbook orders
-    await expect.poll(() => list.locator('[data-order]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['0', '0', '0'])
+    // with the seeded unpaid course, textbook and training orders
+    await expect.poll(() => list.locator('[data-order]').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(['0', '0', '0', '0'])
     await phone.shot('commerce-orders-waiting')
     expect(await axeTop()).toEqual([])
     await tap(page, order.locator('[data-test="order-pay"]'))

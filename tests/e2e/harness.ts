@@ -390,6 +390,14 @@ export function openWindows(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.cy-win')].map((w) => w.dataset.win ?? ''))
 }
 
+/** Waits until a window is the top one and has finished sliding in (it lies where the root window lies). */
+export async function waitSettledTop(page: Page, name: string, timeout = 15_000): Promise<void> {
+  const { expect } = await import('vitest')
+  await expect.poll(async () => (await openWindows(page)).pop(), { timeout }).toBe(name)
+  const x = async (win: string) => (await page.locator(`.cy-win[data-win="${win}"]`).boundingBox())?.x
+  await expect.poll(async () => (await x(name)) === (await x('root'))).toBe(true)
+}
+
 /**
  * Writes key-value entries through the engine's store (the same round-trip rules as the app's own
  * writes), then reloads and waits for the root window: a way to start a journey with a stored

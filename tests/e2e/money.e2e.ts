@@ -3,7 +3,7 @@
 // the candidate's invitation code unlocks the discounted membership, which is then bought at the price shown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { api, clearStartup, devFetch, guangdongMajor, openPhone, openWindows, presetStore, skipSplash, startApp, tap, waitText, type Phone, type StartedApp } from './harness'
+import { api, clearStartup, devFetch, guangdongMajor, openPhone, presetStore, skipSplash, startApp, tap, waitSettledTop, waitText, type Phone, type StartedApp } from './harness'
 import { engineReady, login } from './login'
 
 const PORT = 19350
@@ -14,13 +14,7 @@ let page: Page
 let userId: number
 
 const frame = (name: string): Locator => page.locator(`.cy-frame[data-frame="${name}"]`).filter({ visible: true }).last()
-const topWindow = async () => (await openWindows(page)).pop()
-async function waitTopWindow(name: string) {
-  await expect.poll(topWindow, { timeout: 15_000 }).toBe(name)
-  // and its opening animation over
-  const x = async (win: string) => (await page.locator(`.cy-win[data-win="${win}"]`).boundingBox())?.x
-  await expect.poll(async () => (await x(name)) === (await x('root'))).toBe(true)
-}
+const waitTopWindow = (name: string) => waitSettledTop(page, name)
 const sheet = () => page.locator('[data-test="pay-sandbox"]')
 const toRoot = () => page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
 

@@ -93,9 +93,18 @@ describe('security journey', () => {
     expect(own).toEqual([])
   })
 
-  // last: it holds the demo number's logins for a while
+  // last: it holds the demo number's logins from this address for a while
   it('after too many wrong passwords the login screen says how long to wait', async () => {
-    for (let i = 0; i < 5; i++) expect((await api(app, 'goLogin', { mobile: DEMO_MOBILE, passwd: `wrong${i}x1` })).msg).toBe('手机号或密码错误')
+    // wrong passwords of this address slow down (each waits as told), then hold the number here
+    for (let wrong = 0; wrong < 5;) {
+      const r = await api(app, 'goLogin', { mobile: DEMO_MOBILE, passwd: `wrong${wrong}x1` })
+      const wait = /^密码错误次数过多，请(\d)秒后再试$/.exec(r.msg ?? '')
+      if (wait) await new Promise((res) => setTimeout(res, Number(wait[1]) * 1000 + 50))
+      else {
+        expect(r.msg).toBe('手机号或密码错误')
+        wrong++
+      }
+    }
     await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'login', page: 'win_login', swipeBack: false }))
     const f = page.locator('.cy-frame[data-frame="frm_login_login"]').filter({ visible: true }).last()
     await f.locator('input[name="mobile"]').waitFor()

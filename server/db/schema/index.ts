@@ -10,6 +10,7 @@ import { wallet } from './wallet.ts'
 import { training } from './training.ts'
 import { extras } from './extras.ts'
 import { courses } from './courses.ts'
+import { guard } from './guard.ts'
 
 /** Areas in the order their migrations run. Each list is append-only: never edit an applied entry. */
 export const schemas: [string, string[]][] = [
@@ -25,4 +26,5 @@ export const schemas: [string, string[]][] = [
   ['training', training],
   ['extras', extras],
   ['courses', courses],
+  ['guard', guard],
 ]

@@ -4,6 +4,8 @@ import { computed, markRaw, reactive } from 'vue'
 import type { Page } from '@/script/page'
 import { PRACTICE_KEYS, switchOf } from '@/script/public_ask'
 import { createJournal, journalUser } from '@/script/journal'
+import { cardsOf } from '@/script/review/cards'
+import { finishText } from '@/script/review/texts'
 import { FRM_ASK_INFO, KEYS, WIN_ASK_INFO, WIN_NOTICE, numParam, typeName, type AnswerEntry, type QuestionRecord } from './model'
 
 export const TEXTS = {
@@ -13,6 +15,9 @@ export const TEXTS = {
   leaveTitle: '你确认要退出吗？',
   stay: '点错了',
   saveAndLeave: '保存并退出',
+  review: '今日复习',
+  finish: '完成',
+  finishTitle: '本次复习结束',
 } as const
 
 export const REPORT_WIN = 'win_ask_result'
@@ -74,13 +79,16 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
   const exam = numParam(p.isExam, 0) === 1
   const review = numParam(p.isView, 0) === 1
   const examTime = Math.max(0, numParam(p.examTime, 0))
+  /** today's review of a subject's cards: answered in practice mode, rated on the phone, sent nowhere */
+  const cards = !exam && !review && numParam(p.cards, 0) === 1
   const state = reactive({
     id: numParam(p.id, 0) as number | string,
     mockId: 0 as number | string,
     index: 0,
     subjectId: text(common.getItem(KEYS.subjectId)),
     subjectTitle: text(p.title),
-    recite: !exam && !review && switchOf(engine.store, PRACTICE_KEYS.autoShow) === 'on',
+    recite: !exam && !review && !cards && switchOf(engine.store, PRACTICE_KEYS.autoShow) === 'on',
+    cards,
     // A session holds up to 10,000 records: the list is not made reactive record by record (that would
     // cost a proxy and the watches of every record); a change to one of them bumps `changes` instead.
     list: markRaw([]) as QuestionRecord[],
@@ -248,8 +256,23 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
     })
   }
 
+  /** The end of today's review: how many were done, how many are left and when the next come due. */
+  function finishReview() {
+    if (state.sending) return
+    state.sending = true
+    const summary = cardsOf(page).summary(numParam(p.subjectId, 0))
+    engine.dialogs
+      .alert({ title: TEXTS.finishTitle, msg: finishText(counts.value.answered, summary) })
+      .catch(() => {})
+      .then(() => {
+        state.sending = false
+        close()
+      })
+  }
+
   /** "提交"; a forced submit (the clock ran out) skips the checks. */
   function submit(forced = false) {
+    if (state.cards) return finishReview()
     if (state.sending) return
     if (!forced) {
       const refusal = submitRefusal({ recite: state.recite, review: state.review, answered: counts.value.answered })
@@ -265,7 +288,8 @@ export function createAskInfo(page: Page, o: { onClosed?: () => void } = {}) {
 
   function leave() {
     if (state.sending) return
-    if (counts.value.answered === 0 || state.review) {
+    // the review's answers are with their cards already: nothing to save
+    if (counts.value.answered === 0 || state.review || state.cards) {
       close()
       return
     }

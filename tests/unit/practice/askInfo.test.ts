@@ -337,3 +337,29 @@ describe('collect', () => {
     expect(w.vm.state.list[1].isCollect).toBe(0)
   })
 })
+
+describe("today's review in the window", () => {
+  const SIGNED_IN = { token: 'tok', userId: '42', 'auto-show-local': 'on' }
+  it('is answered in practice mode, sends nothing, and leaves without asking', async () => {
+    const w = await world({ params: { id: 0, cards: 1, subjectId: 7 }, store: SIGNED_IN })
+    expect(w.vm.state.recite).toBe(false)
+    w.init([rec(11, 1), rec(12, 1)], { id: 0 })
+    w.vm.frameNotice('setInfo', { index: 0, result: 'Y', myAnswer: 'A', useTime: '2.00' })
+    w.vm.leave()
+    await w.settle()
+    expect(w.fe.dialogs.shown).toEqual([])
+    expect(w.fe.engine.windows()).toEqual(['hub'])
+    expect(w.fe.http.requests).toEqual([])
+  })
+
+  it('"完成" says how many were done and what is left, then closes', async () => {
+    const w = await world({ params: { id: 0, cards: 1, subjectId: 7 }, store: SIGNED_IN })
+    w.init([rec(11, 1), rec(12, 1)], { id: 0 })
+    w.vm.frameNotice('setInfo', { index: 1, result: 'N', myAnswer: 'B', useTime: '4.00' })
+    w.vm.submit()
+    await w.settle()
+    expect(w.fe.dialogs.shown.map((d) => [d.kind, d.title, d.msg])).toEqual([['alert', '本次复习结束', '本次复习了1题，今天还剩0题待复习。']])
+    expect(w.fe.engine.windows()).toEqual(['hub'])
+    expect(w.posts('subAnswer')).toEqual([])
+  })
+})

@@ -64,6 +64,42 @@ describe('safeStyle', () => {
   })
 })
 
+describe('sizes of service HTML', () => {
+  it.each([
+    ['height: 300px; width: 100%', 'height: 300px; width: 100%'],
+    ['height: 100000px', ''],
+    ['min-height: 1e6px; color: red', 'color: red'],
+    ['padding: 0 99999px', ''],
+    ['margin: -2.5em 0 0 1em', 'margin: -2.5em 0 0 1em'],
+    ['font-size: 500em', ''],
+    ['width: calc(100% + 90000px)', ''],
+    ['width: 120vw', ''],
+    ['border: 1px solid #ff0000', 'border: 1px solid #ff0000'],
+    ['border: 5000px solid red', ''],
+    ['text-shadow: 1px 1px 2px rgba(0, 0, 0, .5)', 'text-shadow: 1px 1px 2px rgba(0, 0, 0, .5)'],
+    ['line-height: 1.5; letter-spacing: 2px', 'line-height: 1.5; letter-spacing: 2px'],
+  ])('style %s -> %s', (input, want) => {
+    expect(safeStyle(input)).toBe(want)
+  })
+
+  it.each([
+    ['<svg width="20000" height="20000"><rect width="10" height="10"></rect></svg>', 'svg', { width: null, height: null }],
+    ['<svg width="24" height="24" viewBox="0 0 24 24"></svg>', 'svg', { width: '24', height: '24' }],
+    ['<table width="100%" height="90000" border="500" cellpadding="4"><tr><td>a</td></tr></table>', 'table', { width: '100%', height: null, border: null, cellpadding: '4' }],
+    ['<table width="300%"><tr><td>a</td></tr></table>', 'table', { width: null }],
+    ['<img src="/img/a.png" width="50000" height="120">', 'img', { width: null, height: '120' }],
+    ['<img src="/img/a.png" width="90em" height="12em">', 'img', { width: null, height: '12em' }],
+    // a drawing inside a formula's clipping box may be wider than shown, never taller
+    ['<span class="katex"><span class="hide-tail"><svg width="400em" height="90000"></svg></span></span>', 'svg', { width: '400em', height: null }],
+    ['<span class="hide-tail"><svg width="400em"></svg></span>', 'svg', { width: null }],
+    ['<td height="99999">a</td>', 'td', { height: null }],
+  ])('%s', (html, tag, want) => {
+    const el = doc(html.startsWith('<td') ? `<table><tr>${html}</tr></table>` : html).querySelector(tag)!
+    expect(el).not.toBeNull()
+    for (const [name, value] of Object.entries(want)) expect(el.getAttribute(name)).toBe(value)
+  })
+})
+
 describe('allowedPicture', () => {
   const base = 'http://127.0.0.1:8787/'
   it.each([

@@ -4,6 +4,7 @@ import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
 import type { Page } from '@/script/page'
 import { statusOf } from '@/script/public_ask'
 import { applyJournal, createJournal, journalUser } from '@/script/journal'
+import { cardsOf, REVIEW_SET, type CardStore } from '@/script/review/cards'
 import { FRAME_NOTICE, numParam, type QuestionRecord } from '../model'
 import {
   confirmMulti,
@@ -53,6 +54,10 @@ export interface PagerParams {
   onlyWrong: boolean
   showAnswer: boolean
   index: number
+  /** today's review of a subject's cards (answers rate the cards and go nowhere else) */
+  cards: boolean
+  /** the subject of today's review */
+  subjectId: number
 }
 
 export function readParams(p: Record<string, unknown>): PagerParams {
@@ -65,6 +70,9 @@ export function readParams(p: Record<string, unknown>): PagerParams {
     onlyWrong: numParam(p.onlyWrong, 0) === 1,
     showAnswer: numParam(p.showAnswer, 1) === 1,
     index: numParam(p.index, 0),
+    // as the window decides it: an exam or a review of answers is never today's review
+    cards: numParam(p.cards, 0) === 1 && numParam(p.isExam, 0) !== 1 && numParam(p.isView, 0) !== 1,
+    subjectId: numParam(p.subjectId, 0),
   }
 }
 
@@ -134,9 +142,14 @@ function readFontSize(v: unknown): number {
 }
 
 /** The local cache as the pager reads it: where each question is, found once, then its rows by their ids. */
-function questionSource(page: Page): QuestionSource {
+function questionSource(page: Page): QuestionSource & { rowOf(id: number): number | undefined } {
   let rows = new Map<number, number | number[]>()
   return {
+    /** the row that holds a question (the latest when it is stored more than once) */
+    rowOf(id) {
+      const row = rows.get(id)
+      return Array.isArray(row) ? row[row.length - 1] : row
+    },
     has(ids) {
       rows = page.sqllite.locateQuestions(ids)
       return rows
@@ -161,7 +174,7 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
   const tick = ref(0)
   const loaded = ref(false)
   const current = ref(0)
-  const recite = ref(page.common.getItem(KEYS.autoShow) === 'on' && !params.isExam && !params.isView)
+  const recite = ref(page.common.getItem(KEYS.autoShow) === 'on' && !params.isExam && !params.isView && !params.cards)
   const aiFlag = ref(0)
   const seeFlag = ref(1)
   const fontSize = ref(readFontSize(page.common.getItem(KEYS.pageSize)))
@@ -177,6 +190,9 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
   // answers are journaled the moment they are judged; a reopened set gets them back
   const journal = createJournal(engine.store)
   const user = () => journalUser(engine.store)
+  // every judged answer of a question of the local banks rates its review card
+  let cards: CardStore | null = null
+  let source: ReturnType<typeof questionSource> | null = null
 
   const bump = () => void (tick.value = (tick.value + 1) % 1_000_000_000)
 
@@ -215,9 +231,10 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
         .then(() => engine.closeWin(page.win))
       return false
     }
+    source = questionSource(page)
     const built = buildDisplayList({
       list,
-      source: questionSource(page),
+      source,
       unreadable: () => page.common.toast(TEXTS.missing),
       arrOptions,
       itemType: params.itemType,
@@ -235,6 +252,16 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
   }
 
   function load(): Promise<void> {
+    if (params.cards) {
+      // today's review: the due cards of the subject, from the phone alone
+      const list = reviewCards().queue(params.subjectId).map((c) => ({ id: c.qid, t: c.t, result: '', myAnswer: '', useTime: 0, isCollect: 0, state: 0 }) as QuestionRecord)
+      if (take(list, null, false)) {
+        const title = page.params.title
+        notify('init', { list: sent, id: params.id, index: 0, subjectTitle: title == null ? '' : String(title) })
+      }
+      lastMark = 0
+      return Promise.resolve()
+    }
     if (params.isView && !params.isReset) {
       const saved = page.common.getItem(String(params.id))
       let list: QuestionRecord[] = Array.isArray(saved) ? (saved as QuestionRecord[]) : []
@@ -308,7 +335,10 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
       return
     }
     const answered = records.value[out.notice.index]
-    if (answered && !params.isView) journal.record(user(), params.id, answered.id, out.notice)
+    if (answered && !params.isView) {
+      if (!params.cards) journal.record(user(), params.id, answered.id, out.notice)
+      rate(answered, out.notice.result)
+    }
     notify('setInfo', out.notice)
     const plan = advancePlan(out.notice.result, { autoNext: page.common.getItem(KEYS.autoNext), autoRightNext: page.common.getItem(KEYS.autoRightNext) }, hidden)
     if (!plan.go) return
@@ -321,6 +351,21 @@ export function createPagerSession(page: Page, clock: Clock = realClock): PagerS
   }
 
   const rec = (index: number): QuestionRecord | undefined => records.value[index]
+
+  const reviewCards = () => (cards ??= cardsOf(page))
+
+  /** The answer's rating of the question's card (a wrong answer makes one); questions not of a bank have none. */
+  function rate(r: QuestionRecord, result: string) {
+    if ((result !== 'Y' && result !== 'N') || params.itemType === -1) return
+    const qid = Number(r.id)
+    let subjectId = params.cards ? params.subjectId : null
+    if (subjectId === null) {
+      const row = source?.rowOf(qid)
+      subjectId = row === undefined ? null : page.sqllite.subjectOfRow(row)
+    }
+    if (subjectId === null) subjectId = numParam(page.common.getItem('select-subject-id'), 0)
+    reviewCards().answer({ qid, subjectId, t: Number(r.t), result, set: params.cards ? REVIEW_SET : String(params.id), replaces: params.isExam })
+  }
 
   const session: PagerSession = {
     params,

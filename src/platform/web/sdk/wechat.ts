@@ -1,7 +1,8 @@
 // The WeChat adapter of the browser engine. The dev service's sandbox plays WeChat: authorisation
-// goes through the sandbox's sheet ("模拟微信授权", /sandbox/wechat) whose consent yields a real
-// authorisation code, shares are reported to the sandbox, payments go through the payment sandbox's
-// sheet, and a mini-program launch shows a notice.
+// goes through the sandbox's sheet ("模拟微信授权", /sandbox/wechat), whose consent yields a real
+// authorisation code for the sandbox WeChat account this browser holds (the sandbox keeps that, as
+// WeChat keeps who is logged in; the app never names an account), shares are reported to the
+// sandbox, payments go through the payment sandbox's sheet, and a mini-program launch shows a notice.
 import type { WeChat } from '../../types'
 import { config } from '@/config'
 import type { SdkDeps } from './deps'
