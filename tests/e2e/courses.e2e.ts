@@ -204,6 +204,26 @@ describe('course tab and course detail', () => {
     await waitTop('root')
   })
 
+  it('a course that fails to load offers to load it again', async () => {
+    const failing = /\/main\/api\/VideoInfo\?/
+    await page.route(failing, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试', data: {} }) }))
+    const tab = courseTab()
+    await tap(page, tab.locator('[data-course]').first())
+    await waitTop('win-base-frm-subject-show')
+    const d = detail()
+    const retry = d.locator('[data-page="detail"] [data-test="load-failed"]')
+    await retry.waitFor({ timeout: 10_000 })
+    expect(await d.locator('[data-test="detail-bar"]').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await phone.shot('courses-detail-failed')
+    await page.unroute(failing)
+    await tap(page, retry)
+    await d.locator('[data-test="detail-bar"]').waitFor({ timeout: 10_000 })
+    expect(await retry.count()).toBe(0)
+    await back('win-base-frm-subject-show')
+    await waitTop('root')
+  })
+
   it('a kind-3 course asks for the agreement before buying, then opens the purchase popup by name', async () => {
     const tab = courseTab()
     await tap(page, tab.locator('[data-kind="3"]'))
@@ -265,6 +285,23 @@ describe('materials and the document reader', () => {
     await back('win_file')
     await waitTop('win-base-frm-pdf-list')
     await expect.poll(() => locked.locator('[data-btn]').allTextContents(), { timeout: 8000 }).toEqual(['查看', '分享'])
+  })
+
+  it('a tab whose load fails says so and loads again on a tap', async () => {
+    const m = frame('frm-pdf-list')
+    const failing = /\/main\/api\/getDownList\?.*type=3/
+    await page.route(failing, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试', data: {} }) }))
+    await tap(page, m.locator('[data-dl-tab="3"]'))
+    await waitText(page, '服务繁忙，请稍后再试')
+    const retry = m.locator('[data-test="load-failed"]')
+    expect(await retry.textContent()).toBe('加载失败，点击重试')
+    expect(await m.getByText('空空荡荡，啥也没有呢～').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await phone.shot('materials-load-failed')
+    await page.unroute(failing)
+    await tap(page, retry)
+    await m.locator('[data-entry]', { hasText: '2025年10月真题' }).waitFor()
+    await tap(page, m.locator('[data-dl-tab="1"]'))
   })
 
   it('a Word file of tab 1 downloads and opens in the reader; another file offers to open it elsewhere', async () => {
