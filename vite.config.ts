@@ -5,6 +5,7 @@ import { sqljsGrowth } from './scripts/sqljsGrowth.mjs'
 import { compileHints } from './scripts/compileHints.mjs'
 import { oneFileWorker } from './scripts/swBundle.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, appManifest, LOGO } from './scripts/homeScreen.mjs'
 import { fileURLToPath } from 'node:url'
 
 const devService = process.env.DEV_SERVICE_URL || 'http://localhost:8787'
@@ -16,8 +17,11 @@ export default defineConfig({
     sqljsGrowth(),
     // what a returning user's start runs: compiled as it arrives (the entry is always among them)
     compileHints({ starts: ['src/html/shell/win_root.vue', 'src/html/selection/frm_root_home.vue', 'src/platform/shared/sqljs.ts'] }),
-    // the offline app shell: the build's files kept by a service worker (src/sw.ts), registered by main.ts
-    VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024, buildPlugins: { vite: [oneFileWorker()] } } }),
+    // the home-screen icons, drawn from the app's logo
+    appIcons({ logo: LOGO }),
+    // the offline app shell: the build's files kept by a service worker (src/sw.ts), registered by main.ts;
+    // and the web app manifest that lets the phone install the app
+    VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: appManifest('/'), includeManifestIcons: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024, buildPlugins: { vite: [oneFileWorker()] } } }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

@@ -15,7 +15,7 @@ const LOCK = join(CACHE, 'cy-build.lock')
 const STALE_LOCK_MS = 10 * 60_000
 
 /** Files and folders whose change makes dist/ stale. */
-export const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'public', 'package-lock.json']
+export const BUILD_INPUTS = ['src', 'index.html', 'vite.config.ts', 'scripts/homeScreen.mjs', 'public', 'package-lock.json']
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0

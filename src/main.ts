@@ -12,6 +12,7 @@ import { DEV_TOOLS } from './config'
 import { adoptDevKey } from './platform/web/devKey'
 import { registerOfflineShell } from './shell/offlineShell'
 import { loadPage } from './pages'
+import { captureInstallPrompt } from './shell/installOffer'
 
 export const ROOT_PAGE = 'win_root'
 /** the tab a launch starts on */
@@ -22,6 +23,8 @@ const afterPaint = () => new Promise<void>((res) => requestAnimationFrame(() => 
 
 async function boot() {
   const asking = !privacyAgreed()
+  // the browser's install prompt is held back from the start, for the app to offer at a good time
+  captureInstallPrompt(asking)
   const agreed = waitForPrivacy()
   // a returning user's databases and engine are asked for before the host is drawn
   let starting = asking ? null : createWebEngine()

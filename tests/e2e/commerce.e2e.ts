@@ -211,6 +211,36 @@ describe('commerce journey', () => {
     expect((await asked()) - n0).toBe(1)
     await tap(page, shop.locator('[data-test="shop-search-icon"]'))
     await expect.poll(() => shop.locator('[data-goods]').count()).toBe(10)
+
+    // a textbook of which no unit is left: sold out in the list, on its detail and at the checkout
+    const gone = app.db.prepare('SELECT id, name FROM goods WHERE stock = 0 ORDER BY id LIMIT 1').get() as { id: number; name: string }
+    const goneRow = shop.locator(`[data-goods="${gone.id}"]`)
+    await goneRow.scrollIntoViewIfNeeded()
+    expect(await goneRow.locator('[data-test="sold-out"]').textContent()).toBe('已售罄')
+    expect(await goneRow.getByText('购买', { exact: true }).count()).toBe(0)
+    await phone.shot('commerce-shop-sold-out')
+    await tap(page, goneRow)
+    await waitTopWindow('win_frm_shop_info.html')
+    const goneInfo = frame('frm_shop_info')
+    await goneInfo.getByText('剩余 0 件', { exact: true }).waitFor()
+    const goneBuy = goneInfo.locator('[data-test="shop-buy"]')
+    expect([await goneBuy.textContent(), await goneBuy.isDisabled()]).toEqual(['已售罄', true])
+    await page.waitForTimeout(300)
+    await phone.shot('commerce-goods-sold-out')
+    await goneBuy.tap({ force: true })
+    await page.waitForTimeout(300)
+    expect(await topWindow()).toBe('win_frm_shop_info.html')
+    // a checkout opened for it anyway takes no order
+    await page.evaluate((id) => (window as any).__cyEngine.openWin({ name: 'win-base-frm-confirm-order', page: 'win_base', params: { url: 'frm_confirm_order.html', title: '订单确认', name: 'frm-confirm-order', goods_id: id }, swipeBack: false, reload: true }), gone.id)
+    await waitTopWindow('win-base-frm-confirm-order')
+    const goneCo = frame('frm-confirm-order')
+    await goneCo.locator('[data-test="checkout-sold-out"]').waitFor()
+    expect(await goneCo.locator('[data-test="checkout-order"]').isDisabled()).toBe(true)
+    await phone.shot('commerce-checkout-sold-out')
+    await page.evaluate(() => (window as any).__cyEngine.closeWin('win-base-frm-confirm-order'))
+    await page.evaluate(() => (window as any).__cyEngine.closeWin('win_frm_shop_info.html'))
+    await waitTopWindow('win-base-frm-root-shop')
+
     const infoAsked: string[] = []
     const onInfo = (r: { url(): string }) => void (r.url().includes('/getGoodsInfo?') && infoAsked.push(r.url()))
     page.on('request', onInfo)
@@ -340,6 +370,99 @@ describe('commerce journey', () => {
     await panel.locator('[data-dev-sandbox-pay="ask"]').click()
     await expect.poll(() => panel.locator('[data-dev-sandbox-pay="ask"]').getAttribute('aria-pressed')).toBe('true')
     await page.setViewportSize({ width: 390, height: 844 })
+    expect(phone.errors).toEqual([])
+  })
+  it('a member pays the price the pop-up shows; a slow pay state is confirmed without "支付失败"; the stale order of the course is refused', async () => {
+    await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
+    const course = app.db.prepare("SELECT id, title FROM courses WHERE title = '数据结构 精讲班'").get() as { id: number; title: string }
+    const openDetail = async () => {
+      await page.evaluate((id) => (window as any).__cyEngine.openWin({ name: 'win-base-frm-subject-show', page: 'win_base', params: { url: 'frm_subject_show.html', title: '课程说明', name: 'frm-subject-show', color: '#ffffff', headerColor: '#367FFE', course_id: id }, swipeBack: false, reload: true }), course.id)
+      await waitTopWindow('win-base-frm-subject-show')
+      const d = frame('frm-subject-show')
+      await d.locator('[data-test="detail-bar"]').waitFor()
+      return d
+    }
+    const courseOrders = () => app.db.prepare("SELECT id, status, amount_cents FROM payments WHERE user_id = ? AND kind = 'video' AND ref_id = ? AND id > ? ORDER BY id").all(userId, course.id, seeded) as { id: number; status: number; amount_cents: number }[]
+    /** "单独购买" and the pop-up priced by the service; answers the pop-up and its amount */
+    const buyAlone = async (d: Locator) => {
+      await tap(page, d.locator('[data-action="1"]'))
+      const pop = frame('frm_subject_buy')
+      await pop.locator('[data-test="subject-price"][data-priced="true"]').waitFor()
+      const shown = (await pop.locator('[data-test="subject-price"] b').textContent())!
+      expect(await pop.locator('[data-test="subject-pay"]').textContent()).toBe('支付 ￥' + shown)
+      return { pop, shown }
+    }
+
+    // a member: the detail shows the member price, and the pop-up the same amount
+    const d = await openDetail()
+    expect(await d.getByText('会员价', { exact: true }).count()).toBe(1)
+    const memberPrice = (await d.locator('[data-test="detail-price"]').textContent())!
+    const first = await buyAlone(d)
+    expect(first.shown).toBe(Number(memberPrice).toFixed(2))
+    await page.waitForTimeout(400)
+    await phone.shot('commerce-course-pop-member')
+    // an Alipay sheet cancelled leaves an order waiting
+    await tap(page, first.pop.locator('[data-pay-method="2"]'))
+    await tap(page, first.pop.locator('[data-test="subject-pay"]'))
+    await sheet().waitFor()
+    expect(await sheet().locator('[data-test="pay-sandbox-amount"]').textContent()).toBe('￥' + first.shown)
+    await tap(page, sheet().locator('[data-pay-outcome="cancel"]'))
+    await waitText(page, '支付失败')
+    await tap(page, dialogButton('确定'))
+    const stale = courseOrders()
+    expect(stale.map((o) => o.status)).toEqual([0])
+
+    // the orders list shows it waiting, and stays open under the course while the course is bought
+    await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win_order_list', page: 'win_order_list', params: { title: '我的订单', url: 'frm_order_list.html', name: 'frm_order_list' }, swipeBack: false, reload: true }))
+    await waitTopWindow('win_order_list')
+    const list = frame('frm_order_list')
+    await tap(page, page.locator('.cy-win[data-win="win_order_list"] [role="tab"]', { hasText: '待付款' }))
+    const staleRow = list.locator(`[data-order="${stale[0].id}"][data-status="0"]`)
+    await staleRow.waitFor()
+
+    // bought with WeChat Pay while the pay state answers slowly: the phone says it is confirming, then succeeds
+    const d2 = await openDetail()
+    const second = await buyAlone(d2)
+    expect(second.shown).toBe(first.shown)
+    let held = 0
+    await page.route('**/getPayState*', async (route) => {
+      // the first two answers take 7 s each, longer than the phone waits for one
+      if (held++ < 2) await new Promise((r) => setTimeout(r, 7000))
+      await route.continue().catch(() => {})
+    })
+    await tap(page, second.pop.locator('[data-test="subject-pay"]'))
+    await sheet().waitFor()
+    expect(await sheet().locator('[data-test="pay-sandbox-amount"]').textContent()).toBe('￥' + second.shown)
+    await tap(page, sheet().locator('[data-pay-outcome="success"]'))
+    await waitText(page, '正在确认支付结果…')
+    await phone.shot('commerce-pay-confirming')
+    await waitTopWindow('frm_pay_success')
+    await waitText(page, '支付成功')
+    expect(await page.locator('.cy-dialog').filter({ visible: true }).count()).toBe(0)
+    expect(held).toBeGreaterThanOrEqual(2)
+    await page.unroute('**/getPayState*')
+    // charged what the pop-up showed
+    const paid = courseOrders().filter((o) => o.status === 1)
+    expect(paid.map((o) => o.amount_cents)).toEqual([Math.round(Number(second.shown) * 100)])
+    await tap(page, '完成')
+    await waitTopWindow('win-base-frm-subject-show')
+    await d2.getByText('观看视频', { exact: true }).waitFor()
+    await tap(page, page.locator('.cy-win-top [data-header-back]').first())
+    await waitTopWindow('win_order_list')
+
+    // the stale order in the list that was not read again: "立即付款" is refused, and the row says it is closed
+    await tap(page, staleRow.locator('[data-test="order-pay"]'))
+    await tap(page, page.locator('[data-action-index="0"]').filter({ visible: true }).first())
+    await waitText(page, '您已购买该课程，订单已关闭')
+    const closedRow = list.locator(`[data-order="${stale[0].id}"]`)
+    await expect.poll(() => closedRow.getAttribute('data-status')).toBe('2')
+    expect(await closedRow.locator('.state').textContent()).toBe('已关闭')
+    expect(await closedRow.locator('[data-test="order-pay"]').count()).toBe(0)
+    expect(await sheet().count()).toBe(0)
+    await page.waitForTimeout(400)
+    await phone.shot('commerce-stale-order-refused')
+    // one payment for the course, the stale order closed
+    expect(courseOrders().map((o) => o.status)).toEqual([2, 1])
     expect(phone.errors).toEqual([])
   })
 })

@@ -253,24 +253,19 @@ export interface PhoneOptions {
 
 let chromiumPath: string | null = null
 
-/** Opens the app in headless chromium as a 390 × 844 touch phone (scale 2, zh-CN, Asia/Shanghai). */
-export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phone> {
-  chromiumPath ??= ensureChromium()
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-dev-shm-usage',
-    ],
-  })
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+]
+
+function contextOptions(o: PhoneOptions) {
   const viewport = o.viewport ?? PHONE_VIEWPORT
-  const context = await browser.newContext({
+  return {
     viewport,
     screen: viewport,
     isMobile: !o.viewport,
@@ -278,8 +273,45 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
     deviceScaleFactor: 2,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    serviceWorkers: o.serviceWorkers ? 'allow' : 'block',
-  })
+    serviceWorkers: o.serviceWorkers ? ('allow' as const) : ('block' as const),
+  }
+}
+
+/** Opens the app in headless chromium as a 390 × 844 touch phone (scale 2, zh-CN, Asia/Shanghai). */
+export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phone> {
+  chromiumPath ??= ensureChromium()
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS })
+  const context = await browser.newContext(contextOptions(o))
+  const phone = await phoneIn(context, url, o)
+  return {
+    ...phone,
+    browser,
+    async close() {
+      await context.close().catch(() => {})
+      await browser.close().catch(() => {})
+    },
+  }
+}
+
+/**
+ * The phone of `openPhone` with a browser profile of its own on disk, as a person's browser has: the
+ * browser offers to install a web app only there (never in a private context). Closing removes it.
+ */
+export async function openProfilePhone(url: string, o: PhoneOptions = {}): Promise<Omit<Phone, 'browser'>> {
+  chromiumPath ??= ensureChromium()
+  const dir = mkdtempSync(join(tmpdir(), 'cy-e2e-profile-'))
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath, headless: true, args: CHROMIUM_ARGS, ...contextOptions(o) })
+  const phone = await phoneIn(context, url, o)
+  return {
+    ...phone,
+    async close() {
+      await context.close().catch(() => {})
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function phoneIn(context: BrowserContext, url: string, o: PhoneOptions): Promise<Omit<Phone, 'browser' | 'close'>> {
   // the developer panel's key, as `npm start` hands it over in the address
   await context.addInitScript((key) => {
     try {
@@ -321,7 +353,6 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
   return {
     page,
     context,
-    browser,
     errors,
     async shot(name) {
       const file = join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
@@ -329,10 +360,6 @@ export async function openPhone(url: string, o: PhoneOptions = {}): Promise<Phon
       // every screen a journey looks at is checked for accessibility too
       await checkA11y(page, name.replace(/[^\w.-]+/g, '_'), RESULTS)
       return file
-    },
-    async close() {
-      await context.close().catch(() => {})
-      await browser.close().catch(() => {})
     },
   }
 }

@@ -1,17 +1,20 @@
 // Training classes in a phone: the introduction from the home menu, signing up with a plan built in the
-// dialogs (the checks in order), paying the deposit in the sandbox, the new class in my classes, today's
-// plan with its QR pop-up and a practised set; the consultation form of the home banner; and the form
-// host's stand-alone page, which sends a form and shows the service's refusal.
+// dialogs (the checks in order, a deposit typed key by key), paying the deposit in the sandbox (the form
+// is gone afterwards), the new class in my classes, today's plan with its QR pop-up and a practised set;
+// a class left unpaid paid through its waiting order, and one whose order was closed; the consultation
+// form of the home banner; and the form host's stand-alone page, which sends a form and shows the
+// service's refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { tap, waitText, type Phone, type StartedApp } from './harness'
-import { DEMO_MOBILE, startCandidate } from './login'
+import { api, tap, waitText, type Phone, type StartedApp } from './harness'
+import { DEMO_MOBILE, startCandidate, type Session } from './login'
 
 const PORT = 19411
 
 let app: StartedApp
 let phone: Phone
 let page: Page
+let session: Session
 
 const frame = (name: string): Locator => page.locator(`.cy-frame[data-frame="${name}"]`).filter({ visible: true }).last()
 const topBack = () => page.locator('.cy-win-top [data-header-back]').first()
@@ -31,7 +34,7 @@ async function settleShot(name: string) {
 }
 
 beforeAll(async () => {
-  ;({ app, phone, page } = await startCandidate(PORT))
+  ;({ app, phone, page, session } = await startCandidate(PORT))
 })
 afterAll(async () => {
   await phone?.close()
@@ -55,7 +58,8 @@ describe('training journey', () => {
     await tap(page, cards.nth(2).getByText('报名结束'))
     await page.waitForTimeout(300)
     expect((await windows()).pop()).toBe('win-base-frm-train')
-    await tap(page, cards.first().getByText('立即报名'))
+    // a class the candidate has not signed up for yet
+    await tap(page, cards.nth(1).getByText('立即报名'))
     await waitTop('win-base-frm-training')
   })
 
@@ -77,9 +81,17 @@ describe('training journey', () => {
     await tap(page, popup().locator('[data-test="amounts-ok"]'))
     await tap(page, popup().locator('[data-test="subjects-ok"]'))
     await expect.poll(() => form.locator('[data-test="chosen-subject"]').count()).toBe(1)
-    await form.locator('[data-test="money"]').fill('12.7')
-    await expect.poll(() => form.locator('[data-test="money"]').inputValue()).toBe('12')
+    // typed key by key, "12.7" stays what was typed and is refused, never read as 127 or 12
+    const money = form.locator('[data-test="money"]')
+    await money.pressSequentially('12.7', { delay: 60 })
+    expect(await money.inputValue()).toBe('12.7')
+    expect(await form.locator('[data-test="total"]').textContent()).toBe('0')
+    await form.locator('[data-test="money-invalid"]').getByText('担保金额须为整数').waitFor()
+    await settleShot('training-deposit-refused')
+    await money.fill('')
+    await money.pressSequentially('12', { delay: 60 })
     expect(await form.locator('[data-test="total"]').textContent()).toBe('12')
+    expect(await form.locator('[data-test="money-invalid"]').count()).toBe(0)
     await tap(page, form.locator('[data-test="agree"]'))
     await popup().locator('[data-test="agreement"]').getByText('训练营报名协议').waitFor()
     await tap(page, popup().locator('[data-test="accept"]'))
@@ -87,8 +99,14 @@ describe('training journey', () => {
     await page.waitForTimeout(300)
     await settleShot('training-signup')
     const before = (app.db.prepare('SELECT COUNT(*) AS n FROM user_trains WHERE user_id = ?').get(demoId()) as { n: number }).n
+    // a sheet cancelled, then "去支付" again: the same filled form is one sign-up
     await tap(page, form.locator('[data-test="to-pay"]'))
     const sheet = page.locator('[data-test="pay-sandbox"]')
+    await sheet.waitFor()
+    await tap(page, sheet.locator('[data-pay-outcome="cancel"]'))
+    await waitText(page, '支付失败')
+    await tap(page, dialogButton('确定'))
+    await tap(page, form.locator('[data-test="to-pay"]'))
     await sheet.waitFor()
     // while the payment is on its way the button takes no taps
     expect(await form.locator('[data-test="to-pay"]').isDisabled()).toBe(true)
@@ -99,6 +117,8 @@ describe('training journey', () => {
     expect(t).toMatchObject({ paid: 1, money_cents: 1200 })
     await tap(page, '[data-test="pay-done"]')
     await waitTop('win-base-frm-training-my')
+    // the paid form is gone: going back leads to the introduction, not to a form that pays again
+    expect(await windows()).not.toContain('win-base-frm-training')
   })
 
   it('shows the new class running, its plan with the QR pop-up once, and practises today\'s set', async () => {
@@ -142,6 +162,63 @@ describe('training journey', () => {
     await plan.locator('[data-test="task"]').first().waitFor()
     await page.waitForTimeout(500)
     expect(await page.locator('[data-test="qr-pop"]').filter({ visible: true }).count()).toBe(0)
+    for (let i = 0; i < 5 && (await windows()).length > 1; i++) {
+      await tap(page, topBack())
+      await page.waitForTimeout(300)
+    }
+  })
+
+  it('a class left unpaid pays its waiting order; one whose order was closed says so', async () => {
+    // a second sign-up whose order the candidate cancelled: still "待付款", with no order to pay
+    const subject = (app.db.prepare('SELECT subject_id FROM subject_banks ORDER BY subject_id LIMIT 1').get() as { subject_id: number }).subject_id
+    let made: Awaited<ReturnType<typeof api>> | null = null
+    // a class open for sign-up that the candidate has not paid for already
+    for (const cls of app.db.prepare('SELECT id, day_list FROM train_classes WHERE expire = 1 ORDER BY sort, id').all() as { id: number; day_list: string }[]) {
+      const day = (JSON.parse(cls.day_list) as number[])[0]
+      const types = (await api(app, `getQuestionTypes?subject_id=${subject}&day=${day}`, undefined, { token: session.token })).data as { questionType: number; max_num: number }[]
+      const t = types.find((x) => Number(x.max_num) > 0)!
+      const plan = { [`subjectId_${subject}`]: { subject: { subject_id: subject }, questionType: [{ ...t, num: 1 }] } }
+      const r = await api(app, 'subTrain', { type: 1, train_id: cls.id, train_day: day, train_data: plan, train_money: 30, pay_type: 1, remark: '', idempotency_key: `journey-closed-class-${cls.id}` }, { token: session.token })
+      if (r.code === 200) {
+        made = r
+        break
+      }
+    }
+    expect(made?.code).toBe(200)
+    const madeNo = made!.data.order_no as string
+    const madeId = (app.db.prepare('SELECT id FROM payments WHERE order_no = ?').get(madeNo) as { id: number }).id
+    expect((await api(app, 'cancelOrder', { order_id: madeId }, { token: session.token, method: 'GET' })).code).toBe(200)
+
+    await tap(page, '[data-root-tabs] [data-tab="4"]')
+    await tap(page, frame('frm_root_mine').locator('[data-test="entry-frm_training_my"]'))
+    const mine = frame('frm-training-my')
+    const waiting = mine.locator('[data-test="my-class"]', { hasText: '待付款' })
+    await expect.poll(() => waiting.count()).toBe(2)
+    const closedOne = waiting.filter({ hasText: '担保金额:30元' })
+    const seededOne = waiting.filter({ hasText: '担保金额:50元' })
+    await tap(page, closedOne)
+    await waitText(page, '该训练营订单已关闭，请重新报名')
+    await settleShot('training-unpaid-closed')
+    await tap(page, dialogButton('确定'))
+    expect((await windows()).pop()).toBe('win-base-frm-training-my')
+
+    await tap(page, seededOne)
+    const actions = page.locator('.cy-frame[data-frame="frm-actions"]')
+    await actions.getByText('训练营待付款，请选择支付方式').waitFor()
+    await settleShot('training-unpaid-pay')
+    await tap(page, actions.getByText('微信', { exact: true }))
+    const sheet = page.locator('[data-test="pay-sandbox"]')
+    await sheet.waitFor()
+    expect(await sheet.locator('[data-test="pay-sandbox-amount"]').textContent()).toBe('￥50.00')
+    await tap(page, sheet.getByText('确认支付', { exact: true }))
+    await waitText(page, '支付成功')
+    await tap(page, '[data-test="pay-done"]')
+    await waitTop('win-base-frm-training-my')
+    // the class is paid: one "待付款" is left, the closed one
+    await expect.poll(() => waiting.count()).toBe(1)
+    expect(await waiting.first().textContent()).toContain('担保金额:30元')
+    expect(app.db.prepare("SELECT COUNT(*) AS n FROM user_trains WHERE user_id = ? AND paid = 1 AND money_cents = 5000").get(demoId())).toEqual({ n: 1 })
+    await settleShot('training-unpaid-paid')
     for (let i = 0; i < 5 && (await windows()).length > 1; i++) {
       await tap(page, topBack())
       await page.waitForTimeout(300)

@@ -86,6 +86,16 @@ export function createOrderList(page: Page) {
     key: (o) => o.order_id,
   })
 
+  /** One row read again from the order's detail: its status and texts as the service has them. */
+  function refreshRow(o: Order) {
+    page.ajax.get(`getOrderDetails?order_id=${encodeURIComponent(String(o.order_id))}`, (d) => {
+      if (!d || typeof d !== 'object') return
+      if (d.status !== undefined && d.status !== null && d.status !== '') o.status = Number(d.status)
+      if (typeof d.statusText === 'string') o.statusText = d.statusText
+      if (d.pay_money !== undefined && d.pay_money !== null && d.pay_money !== '') o.money = String(d.pay_money)
+    }, false, () => {})
+  }
+
   const vm = {
     list,
     guard,
@@ -112,8 +122,18 @@ export function createOrderList(page: Page) {
     },
     payChosen(index: unknown) {
       const method = methodOfIndex(index)
-      if (!method || !payingId) return
-      invokePayment(page, { endpoint: 'findWaitPay', fields: { order_id: payingId }, method, origin: 'order_info' })
+      const o = list.state.items.find((x) => x.order_id === payingId)
+      if (!method || !o) return
+      invokePayment(page, {
+        endpoint: 'findWaitPay',
+        fields: { order_id: o.order_id },
+        method,
+        origin: 'order_info',
+        shownMoney: o.money,
+        onPriceChanged: (m) => (o.money = m),
+        // the order as the service has it now (closed meanwhile, or paid): its row says so
+        onEnd: () => refreshRow(o),
+      })
     },
   }
   page.expose({ changeType: vm.changeType, reSet: vm.reSet, payChosen: vm.payChosen })

@@ -16,11 +16,19 @@ export const TEXTS = {
   service: '客服',
   checkoutTitle: '订单确认',
   noPhone: '暂无客服电话',
+  soldOut: '已售罄',
 } as const
+
+/** Goods whose units still available are 0: the service's `stock`; goods that say none are on sale. */
+export function soldOut(g: { stock?: unknown } | null | undefined): boolean {
+  if (!g || g.stock === undefined || g.stock === null || g.stock === '') return false
+  const n = Number(g.stock)
+  return Number.isFinite(n) && n <= 0
+}
 
 export const SEARCH_WAIT_MS = 300
 
-export interface GoodsItem { goodsId: number; coverImage: string; goodsName: string; money: string }
+export interface GoodsItem { goodsId: number; coverImage: string; goodsName: string; money: string; stock?: number | string }
 
 /** A telephone number the phone may dial: digits with an optional leading "+" and "-" between groups. */
 export function dialable(phone: unknown): string | null {
@@ -91,6 +99,7 @@ export function createShopInfo(page: Page) {
       page.engine.dialogs.dial(n)
     },
     buy() {
+      if (soldOut(state.goods)) return
       if (readStore(page.engine.store, 'token') === null) return page.common.confirmLogin()
       page.nav.openBaseWin({ title: TEXTS.checkoutTitle, url: 'frm_confirm_order.html', goods_id: goodsId } as never)
     },

@@ -15,6 +15,17 @@ export function purchaseRequest(p: SubjectBuyParams): { endpoint: string; fields
   return { endpoint: 'subPayVideo', fields: { course_id: p.course_id ?? 0, isTeam: Number(p.isTeam) === 1 ? 1 : 0 } }
 }
 
+/** The service's amount of the order this pop-up would make for this caller. */
+export function orderPricePath(p: SubjectBuyParams): string {
+  const teamId = Number(p.team_id)
+  const q = new URLSearchParams({
+    course_id: String(p.course_id ?? 0),
+    isTeam: Number(p.isTeam) === 1 || teamId > 0 ? '1' : '0',
+    team_id: Number.isFinite(teamId) && teamId > 0 ? String(teamId) : '0',
+  })
+  return `getOrderPrice?${q}`
+}
+
 /** Parameters of the pop-up, for the screens that open it. */
 export function subjectBuyFrame(p: SubjectBuyParams) {
   return {

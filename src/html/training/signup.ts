@@ -4,11 +4,12 @@ import { computed, reactive } from 'vue'
 import type { Page } from '@/script/page'
 import { statusDark } from '@/html/shell/layout'
 import { numParam } from '@/html/practice/model'
-import { DEPOSIT_MAX, TEXTS, applyAmounts, depositOf, filterSubjects, payRefusal, planKey, planPayload, type QuestionType, type Subject, type TrainData } from './training'
+import { DEPOSIT_MAX, PAY_REFUSALS, TEXTS, applyAmounts, depositOf, filterSubjects, payRefusal, planKey, planPayload, type QuestionType, type Subject, type TrainData } from './training'
 
 export const SEARCH_DELAY_MS = 300
 
-export type PayTraining = (fields: Record<string, unknown>, method: 1 | 2) => boolean
+/** Pays the deposit; `paid` runs once the service says the sign-up is paid. */
+export type PayTraining = (fields: Record<string, unknown>, method: 1 | 2, paid: () => void) => boolean
 
 export function createSignUp(page: Page, pay: PayTraining) {
   const { ajax, engine } = page
@@ -18,6 +19,10 @@ export function createSignUp(page: Page, pay: PayTraining) {
     train_day: 0,
     train_price: 0,
     priceText: '',
+    /** the typed deposit is not a whole number of yuan */
+    priceInvalid: false,
+    /** this form's sign-up is paid: it pays nothing more */
+    paid: false,
     pay_type: 1 as 1 | 2,
     train_agree: 0,
     dayList: [] as number[],
@@ -52,9 +57,12 @@ export function createSignUp(page: Page, pay: PayTraining) {
     })
   }
 
+  /** The deposit as typed, kept as typed; the amount is the whole yuan it reads as (0 otherwise). */
   function setPrice(typed: string) {
-    state.train_price = depositOf(typed)
-    state.priceText = typed.trim() === '' ? '' : String(state.train_price)
+    const n = depositOf(typed)
+    state.priceText = typed
+    state.priceInvalid = n === null
+    state.train_price = n ?? 0
   }
 
   function search(keyword: string) {
@@ -101,8 +109,9 @@ export function createSignUp(page: Page, pay: PayTraining) {
 
   /** "去支付": the checks in order (an alert titled with the first that fails), then the payment. */
   async function toPay(): Promise<boolean> {
+    if (state.paid) return false
     const plan = planPayload(state.train_data)
-    const refusal = payRefusal({ agree: state.train_agree, trainId: state.train_id, day: state.train_day, plan, price: state.train_price, max: state.moneyMax })
+    const refusal = payRefusal({ agree: state.train_agree, trainId: state.train_id, day: state.train_day, plan, price: depositOf(state.priceText), max: state.moneyMax })
     if (refusal) {
       await engine.dialogs.alert({ title: refusal, msg: '' })
       return false
@@ -114,8 +123,10 @@ export function createSignUp(page: Page, pay: PayTraining) {
       train_data: JSON.stringify(plan),
       train_money: state.train_price,
       remark: '',
-    }, state.pay_type)
+    }, state.pay_type, () => {
+      state.paid = true
+    })
   }
 
-  return { state, init, setPrice, search, chosen, isChosen, tapSubject, confirmAmounts, remove, agree, toPay, TEXTS }
+  return { state, init, setPrice, search, chosen, isChosen, tapSubject, confirmAmounts, remove, agree, toPay, TEXTS, REFUSALS: PAY_REFUSALS }
 }

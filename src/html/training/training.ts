@@ -29,6 +29,7 @@ export const TEXTS = {
   agree: '我已阅读并同意协议',
   total: '合计：￥',
   toPay: '去支付',
+  signedUp: '已报名',
   search: '科目搜索',
   cancel: '取消',
   ok: '确定',
@@ -61,16 +62,21 @@ export const PAY_REFUSALS = {
   days: '请选择天数',
   subject: '请选择科目',
   money: '请设置金额',
+  whole: '担保金额须为整数',
 } as const
 
 /** The deposit in whole yuan at most, until the service has said its own bound. */
 export const DEPOSIT_MAX = 5000
 
-/** The deposit as typed becomes its whole-number part, or 0 when it is not a number. */
-export function depositOf(typed: unknown): number {
-  const n = Number.parseFloat(String(typed ?? '').trim())
-  if (!Number.isFinite(n) || n < 0) return 0
-  return Math.min(Math.floor(n), 9_999_999)
+/**
+ * The deposit in whole yuan of the text as typed: 0 while the field is empty, null when the text is
+ * not a whole number of yuan ("12.7", "1e2", "12元"). The field keeps the text as typed, key by key,
+ * so that what shows is what was typed and the amount is never made of a part of it.
+ */
+export function depositOf(typed: unknown): number | null {
+  const s = String(typed ?? '').trim()
+  if (s === '') return 0
+  return /^\d{1,7}$/.test(s) ? Number(s) : null
 }
 
 export interface Subject { subject_id: number | string; subject_name: string; code: string; [k: string]: unknown }
@@ -105,11 +111,12 @@ export function planPayload(plan: TrainData): TrainData {
 }
 
 /** What stops "去支付", in the order the checks run; null when it may go on. */
-export function payRefusal(o: { agree: number; trainId: number; day: number; plan: TrainData; price: number; max?: number }): string | null {
+export function payRefusal(o: { agree: number; trainId: number; day: number; plan: TrainData; price: number | null; max?: number }): string | null {
   if (o.agree !== 1) return PAY_REFUSALS.agree
   if (!(o.trainId > 0)) return PAY_REFUSALS.train
   if (!(o.day > 0)) return PAY_REFUSALS.days
   if (Object.keys(o.plan).length === 0) return PAY_REFUSALS.subject
+  if (o.price === null) return PAY_REFUSALS.whole
   if (!(o.price > 0)) return PAY_REFUSALS.money
   const max = o.max ?? DEPOSIT_MAX
   if (o.price > max) return `担保金额不得超过${max}元`
@@ -138,6 +145,24 @@ export function statusColor(status: unknown): string {
 
 /** Classes that do not open their plan. */
 export const isClosedClass = (status: unknown) => status === '已结束' || status === '未开始'
+
+export const WAITING_CLASS = '待付款'
+export const WAITING_TEXTS = {
+  payTitle: '训练营待付款，请选择支付方式',
+  orderClosed: '该训练营订单已关闭，请重新报名',
+} as const
+
+export type ClassTap = { kind: 'alert'; msg: string } | { kind: 'pay'; orderId: number } | { kind: 'plan' }
+
+/** What a tap on one of the user's classes does: over or not started says so, unpaid pays its waiting order (or says it is closed), else its plan. */
+export function classTap(c: { status?: unknown; order_id?: unknown }): ClassTap {
+  if (isClosedClass(c.status)) return { kind: 'alert', msg: '训练营' + String(c.status) }
+  if (c.status === WAITING_CLASS) {
+    const id = Number(c.order_id)
+    return Number.isInteger(id) && id > 0 ? { kind: 'pay', orderId: id } : { kind: 'alert', msg: WAITING_TEXTS.orderClosed }
+  }
+  return { kind: 'plan' }
+}
 
 /** The button of a day task by its status; the grey ones do nothing. */
 export function taskButton(status: unknown): { text: string; active: boolean } {

@@ -99,8 +99,8 @@ export interface Core {
   engine: Engine
   state: StackState
   mountPage(o: { win: string; frame: string | null; page: string; params: Params }): MountedPage
-  /** the system back key */
-  back(): void
+  /** the system back key; false when it found nothing to do (the root window, no page taking it) */
+  back(): boolean
   /** document visibility changed */
   visibility(visible: boolean): void
   /** send a page event to one page */
@@ -582,9 +582,9 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
     }
   }
 
-  function back() {
+  function back(): boolean {
     const w = topWin()
-    if (!w) return
+    if (!w) return false
     // the front-most page of the top window that handles the back key gets it
     const pages: { frame: string | null; z: number }[] = [{ frame: null, z: 0 }]
     for (const f of w.frames) if (!f.hidden) pages.push({ frame: f.name, z: f.z })
@@ -594,10 +594,12 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
       const r = records.get(keyOf(w.name, p.frame))
       if (r && (r.listeners.get('back')?.size ?? 0) > 0) {
         emitPage(r, 'back')
-        return
+        return true
       }
     }
-    if (state.wins.length > 1) closeWin(w.name)
+    if (state.wins.length <= 1) return false
+    closeWin(w.name)
+    return true
   }
 
   function visibility(visible: boolean) {

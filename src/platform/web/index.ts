@@ -11,6 +11,7 @@ import { createBrowserHttp } from './http'
 import { createSdks } from './sdk'
 import { createLocalStore } from './store'
 import { devLog, ui } from './ui'
+import { safeArea, watchDisplay } from './display'
 
 export interface WebEngine {
   engine: Engine
@@ -43,6 +44,7 @@ export const webEngine = (): WebEngine => {
 
 export async function createWebEngine(): Promise<WebEngine> {
   const dbs = await openBrowserDatabases()
+  watchDisplay()
   const files = createBrowserFiles()
   const store = createLocalStore()
   const http = createBrowserHttp({ files, offline: () => ui.offline, log: devLog })
@@ -60,8 +62,9 @@ export async function createWebEngine(): Promise<WebEngine> {
     appVersion: config.appVersion,
     systemType: 'web',
     online: () => !ui.offline && navigator.onLine !== false,
-    // the drawn status bar sits above the windows, so pages start below it
-    safeArea: { top: 0, bottom: 0 },
+    // the status bar area sits above the windows, so pages start below it; the bottom inset is the
+    // screen's (the gesture bar), none inside the phone frame of a wide screen
+    safeArea,
     screen: () => ({ width: screen.clientWidth || window.innerWidth, height: screen.clientHeight || window.innerHeight }),
     permissions: browserPermissions(),
   }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeEngine, json, type FakeEngine } from '@/platform/fake'
 import { withServices, type Page } from '@/script/page'
 import type { HttpRequest, Sdks } from '@/platform/types'
-import { alipayOrderString, invokePayment, methodOfIndex, moneyFormat, PAY_SUCCESS_WIN, STATE_RETRY_MS, STATE_TRIES, TEXTS } from '@/html/commerce/payment'
+import { alipayOrderString, changedPrice, invokePayment, methodOfIndex, moneyFormat, PAY_SUCCESS_WIN, priceChangedMsg, TEXTS } from '@/html/commerce/payment'
+import { askSchedule, CONFIRM_BUDGET_MS } from '@/html/commerce/payState'
 
 describe('moneyFormat', () => {
   it.each([
@@ -25,6 +26,21 @@ describe('moneyFormat', () => {
     [Infinity, '0.00'],
   ])('%s shows as %s', (v, want) => {
     expect(moneyFormat(v)).toBe(want)
+  })
+})
+
+describe('the amount an order carries', () => {
+  it.each([
+    ['95.00', { money: '95.00' }, null],
+    ['95', { money: '95.00' }, null],
+    [95, { money: '95' }, null],
+    ['95.00', { money: '159.00' }, '159.00'],
+    ['12.7', { money: '127.00' }, '127.00'],
+    ['95.00', {}, null],
+    ['', { money: '159.00' }, null],
+    [undefined, { money: '159.00' }, null],
+  ])('shown %j, order %j: %s', (shown, data, want) => {
+    expect(changedPrice(shown, data)).toBe(want)
   })
 })
 
@@ -68,8 +84,9 @@ async function world(o: { bridge: boolean | string; states: number[]; order?: (r
     fe, page, wins, sdkCalls,
     posts: (name) => fe.http.requests.filter((r) => r.url.split('?')[0].endsWith('/' + name)).map((r) => Object.fromEntries(Object.entries(r.form ?? {}).map(([k, v]) => [k, String(v)]))),
     async settle() {
-      for (let i = 0; i < 10; i++) {
-        await vi.advanceTimersByTimeAsync(STATE_RETRY_MS)
+      // past the whole confirmation
+      for (let i = 0; i < 40; i++) {
+        await vi.advanceTimersByTimeAsync(1000)
         await fe.core.settle()
       }
     },
@@ -118,28 +135,126 @@ describe('invokePayment', () => {
   })
 
   it.each([
-    ['the sheet says paid, the service never does', true, [0], 'fail'],
+    ['the sheet says paid, the service never does', true, [0], 'pending'],
     ['the sheet says paid, the service after a moment', true, [0, 0, 1], 'success'],
+    ['the sheet says paid, the service closed the order', true, [0, 2], 'fail'],
+    ['the sheet says paid, the service says it failed', true, [3], 'fail'],
     ['the sheet was cancelled, the service says paid', false, [1], 'success'],
-    ['Alipay 9000 but the service waits', '9000', [0], 'fail'],
+    ['the sheet was cancelled, the service waits', false, [0], 'fail'],
+    ['Alipay 9000 but the service waits', '9000', [0], 'pending'],
     ['Alipay 6001', '6001', [0], 'fail'],
   ] as const)('%s', async (_name, bridge, states, want) => {
     const w = await world({ bridge, states: [...states] })
     const method = typeof bridge === 'string' ? 2 : 1
-    let succeeded = false
-    invokePayment(w.page, { endpoint: 'subOrder', fields: { type: 1 }, method, origin: 'kthy', onSuccess: () => (succeeded = true) })
+    const said: string[] = []
+    invokePayment(w.page, { endpoint: 'subOrder', fields: { type: 1 }, method, origin: 'kthy', onSuccess: () => said.push('success'), onPending: () => said.push('pending') })
     await w.settle()
-    const alerts = w.fe.dialogs.shown.filter((d) => d.kind === 'alert')
+    const alerts = w.fe.dialogs.shown.filter((d) => d.kind === 'alert').map((a) => a.title)
+    const confirms = w.fe.dialogs.shown.filter((d) => d.kind === 'confirm').map((a) => a.title)
     if (want === 'success') {
       expect(w.wins).toEqual([PAY_SUCCESS_WIN])
-      expect(succeeded).toBe(true)
+      expect(said).toEqual(['success'])
+      expect([...alerts, ...confirms]).toEqual([])
+    } else if (want === 'pending') {
+      expect(w.wins).toEqual([])
+      expect(said).toEqual(['pending'])
       expect(alerts).toEqual([])
+      expect(confirms).toEqual([TEXTS.pendingTitle])
     } else {
       expect(w.wins).toEqual([])
-      expect(alerts.map((a) => a.title)).toEqual([TEXTS.payFailed])
+      expect(said).toEqual([])
+      expect(alerts).toEqual([TEXTS.payFailed])
     }
     const asked = w.fe.http.requests.filter((r) => r.url.includes('getPayState')).length
-    expect(asked).toBeLessThanOrEqual(STATE_TRIES)
+    // after a sheet that said paid the service is asked with backoff, else once
+    expect(asked).toBeLessThanOrEqual(bridge === true || bridge === '9000' ? askSchedule().length : 1)
+    if (want === 'pending') expect(asked).toBe(askSchedule().length)
+    // while it asks, the phone says it is confirming, and stops saying so at the end
+    const progress = w.fe.dialogs.shown.filter((d) => d.kind === 'progress' || d.kind === 'hideProgress').map((d) => d.kind)
+    expect(progress).toEqual(bridge === true || bridge === '9000' ? ['progress', 'hideProgress'] : [])
+  })
+
+  it('a pay state that answers slowly after a confirmed payment ends on the success screen', async () => {
+    const w = await world({ bridge: true, states: [1] })
+    let n = 0
+    w.fe.http.handlers.set('getPayState', () => {
+      const slow = n++ === 0
+      return new Promise((r) => setTimeout(() => r(json({ code: 200, data: { status: 1 } })), slow ? 20_000 : 10_000))
+    })
+    invokePayment(w.page, { endpoint: 'subOrder', fields: { type: 1 }, method: 1, origin: 'kthy' })
+    await w.settle()
+    expect(w.wins).toEqual([PAY_SUCCESS_WIN])
+    expect(w.fe.dialogs.shown.filter((d) => d.kind === 'alert')).toEqual([])
+  })
+
+  it('"支付确认中" leads to the orders with "查看订单"; nothing is waited for past 30 s', async () => {
+    const w = await world({ bridge: true, states: [0] })
+    w.fe.dialogs.answers.push(2)
+    invokePayment(w.page, { endpoint: 'subOrder', fields: { type: 1 }, method: 1, origin: 'kthy' })
+    await vi.advanceTimersByTimeAsync(CONFIRM_BUDGET_MS - 1000)
+    await w.fe.core.settle()
+    expect(w.fe.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([])
+    await w.settle()
+    expect(w.fe.dialogs.shown.find((d) => d.kind === 'confirm')).toMatchObject({ title: TEXTS.pendingTitle, msg: TEXTS.pendingMsg, buttons: [TEXTS.gotIt, TEXTS.toOrders] })
+    expect(w.wins).toEqual(['win_order_list'])
+  })
+
+  it('a refunded payment shows the service\'s reason and no success', async () => {
+    const w = await world({ bridge: true, states: [4] })
+    w.fe.http.handlers.set('getPayState', () => json({ code: 200, data: { status: 4, msg: '该课程已购买，款项已原路退回' } }))
+    invokePayment(w.page, { endpoint: 'subOrder', fields: { type: 1 }, method: 1, origin: 'kthy' })
+    await w.settle()
+    expect(w.wins).toEqual([])
+    expect(w.fe.dialogs.shown.filter((d) => d.kind === 'alert')).toEqual([{ kind: 'alert', title: TEXTS.refundedTitle, msg: '该课程已购买，款项已原路退回' }])
+  })
+
+  it('an order that carries another amount than the one shown calls no bridge; paying again makes a new order', async () => {
+    const w = await world({ bridge: true, states: [1], order: () => ({ ...WECHAT, order_no: 'N1', money: '159.00' }) })
+    const changed: string[] = []
+    const o = { endpoint: 'subOrder', fields: { type: 1, level: 2 }, method: 1 as const, origin: 'kthy', onPriceChanged: (m: string) => changed.push(m) }
+    invokePayment(w.page, { ...o, shownMoney: '95.00' })
+    await w.settle()
+    expect(w.sdkCalls).toEqual([])
+    expect(changed).toEqual(['159.00'])
+    expect(w.fe.dialogs.shown.filter((d) => d.kind === 'alert')).toEqual([{ kind: 'alert', title: TEXTS.priceChangedTitle, msg: priceChangedMsg('159.00') }])
+    expect(w.wins).toEqual([])
+    // shown now as the order carries it: paid
+    invokePayment(w.page, { ...o, shownMoney: '159' })
+    await w.settle()
+    expect(w.sdkCalls).toEqual([WECHAT])
+    expect(w.wins).toEqual([PAY_SUCCESS_WIN])
+    const keys = w.posts('subOrder').map((p) => p.idempotency_key)
+    expect(keys[0]).not.toBe(keys[1])
+  })
+
+  it('a form that signs up once keeps its key after a cancelled sheet until it is paid', async () => {
+    const w = await world({ bridge: false, states: [0] })
+    const o = { endpoint: 'subOrder', fields: { type: 2, money: '10' }, method: 1 as const, origin: 'cz', keepKeyUntilPaid: true }
+    invokePayment(w.page, o)
+    await w.settle()
+    invokePayment(w.page, o)
+    await w.settle()
+    w.fe.http.handlers.set('getPayState', () => json({ code: 200, data: { status: 1 } }))
+    invokePayment(w.page, o)
+    await w.settle()
+    expect(w.wins).toEqual([PAY_SUCCESS_WIN])
+    invokePayment(w.page, o)
+    await w.settle()
+    const keys = w.posts('subOrder').map((p) => p.idempotency_key)
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]])
+    expect(keys[3]).not.toBe(keys[0])
+  })
+
+  it('a form that signs up once gets a new key once the service closed its order', async () => {
+    const w = await world({ bridge: false, states: [2] })
+    const o = { endpoint: 'subOrder', fields: { type: 2, money: '10' }, method: 1 as const, origin: 'cz', keepKeyUntilPaid: true }
+    invokePayment(w.page, o)
+    await w.settle()
+    invokePayment(w.page, o)
+    await w.settle()
+    const keys = w.posts('subOrder').map((p) => p.idempotency_key)
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).not.toBe(keys[0])
   })
 
   it('findWaitPay hands Alipay its data field and a refusal calls no bridge', async () => {

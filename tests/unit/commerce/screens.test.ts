@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { json } from '@/platform/fake'
 import { preselect, tapLevel, tableNum, popupTitle, orderFields as memberFields, type Level } from '@/html/commerce/kthy'
 import { createPintuan, groupsOf, studyLink, teamQuery, tick, timeText } from '@/html/commerce/pintuan'
-import { purchaseRequest } from '@/html/commerce/subjectBuy'
+import { orderPricePath, purchaseRequest } from '@/html/commerce/subjectBuy'
 import { formProblem, hasAddress, addressOf, orderFields as goodsFields } from '@/html/commerce/checkout'
-import { createShopList, dialable } from '@/html/commerce/shop'
+import { createShopList, dialable, soldOut } from '@/html/commerce/shop'
 import { createOrderList, kindsFor, STATUS_TABS } from '@/html/commerce/orders'
 import { getParam } from '@/script/nav'
 import { world } from './world'
@@ -119,6 +119,14 @@ describe('course purchase pop-up', () => {
   ])('%o posts %s', (p, endpoint, fields) => {
     expect(purchaseRequest(p)).toEqual({ endpoint, fields })
   })
+  it.each([
+    [{ course_id: 3, team_id: 0, isTeam: 0 }, 'course_id=3&isTeam=0&team_id=0'],
+    [{ course_id: 3, team_id: 0, isTeam: '1' }, 'course_id=3&isTeam=1&team_id=0'],
+    [{ course_id: 3, team_id: 8, isTeam: 1 }, 'course_id=3&isTeam=1&team_id=8'],
+    [{ course_id: '3&x=1', team_id: 'x', isTeam: 0 }, 'course_id=3%26x%3D1&isTeam=0&team_id=0'],
+  ])('%o asks the price of the order it would make: %s', (p, q) => {
+    expect(orderPricePath(p)).toBe('getOrderPrice?' + q)
+  })
 })
 
 describe('checkout and address form', () => {
@@ -142,6 +150,9 @@ describe('checkout and address form', () => {
 })
 
 describe('textbook shop', () => {
+  it.each([[{ stock: 0 }, true], [{ stock: '0' }, true], [{ stock: -1 }, true], [{ stock: 1 }, false], [{ stock: '' }, false], [{}, false], [null, false]])('goods %j sold out: %s', (g, want) => {
+    expect(soldOut(g as never)).toBe(want)
+  })
   it.each([['4008001234', '4008001234'], ['+86-10-12345678', '+86-10-12345678'], ['tel:110', null], ['123;rm', null], ['', null], [null, null], ['1--2', null]])('dialable(%s)', (v, want) => {
     expect(dialable(v)).toBe(want)
   })
@@ -229,6 +240,24 @@ describe('orders list', () => {
     expect(o.status).toBe(2)
     expect(o.statusText).toBe('待付款')
     expect(w.toasts).toContain('订单已取消')
+    vm.list.dispose()
+  })
+
+  it('"立即付款" on an order the service closed meanwhile: its refusal shows and the row shows the order as it is now', async () => {
+    const w = await world({ frame: 'frm_order_list' })
+    w.answer('getMyOrderList', () => ({ list: [{ order_id: 4, status: 0, statusText: '待付款', title: 't', money: '129.00', type: '视频' }], more: 0 }))
+    w.fe.http.handlers.set('/findWaitPay', () => json({ code: 400, msg: '您已购买该课程，订单已关闭' }))
+    w.answer('getOrderDetails', () => ({ order_id: 4, status: 2, statusText: '已关闭', pay_money: '129.00' }))
+    const vm = createOrderList(w.page)
+    vm.reSet(0)
+    await w.settle()
+    const o = vm.list.state.items[0]
+    vm.pay(o)
+    vm.payChosen(0)
+    await w.settle()
+    expect(w.toasts).toContain('您已购买该课程，订单已关闭')
+    expect([o.status, o.statusText]).toEqual([2, '已关闭'])
+    expect(w.fe.http.requests.filter((r) => r.url.includes('getPayState'))).toHaveLength(0)
     vm.list.dispose()
   })
 

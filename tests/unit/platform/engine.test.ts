@@ -87,11 +87,14 @@ describe('window stack', () => {
     const f = await mount(fe, 'w', 'f')
     let backs = 0
     const off = f.ctx.onPage('back', () => backs++)
-    fe.core.back()
+    expect(fe.core.back()).toBe(true)
     expect(backs).toBe(1)
     expect(fe.engine.windows()).toEqual(['root', 'w'])
     off()
-    fe.core.back()
+    expect(fe.core.back()).toBe(true)
+    expect(fe.engine.windows()).toEqual(['root'])
+    // the root window alone, nothing taking the key: nothing to do, and the caller is told so
+    expect(fe.core.back()).toBe(false)
     expect(fe.engine.windows()).toEqual(['root'])
   })
 })

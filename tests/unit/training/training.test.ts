@@ -20,7 +20,7 @@ const S1: Subject = { subject_id: 11, subject_name: '中国近现代史纲要', 
 const types = (...nums: number[]) => nums.map((n, i) => ({ name: `题型${i}`, questionType: i + 1, max_num: 10, num: n }))
 
 describe('the sign-up checks and plan', () => {
-  it.each([['12.7', 12], ['99', 99], ['abc', 0], ['', 0], ['-3', 0], ['7元', 7]])('a deposit typed %j becomes %i', (t, n) => expect(depositOf(t)).toBe(n))
+  it.each([['12', 12], ['99', 99], [' 99 ', 99], ['', 0], ['12.7', null], ['12.', null], ['1e2', null], ['abc', null], ['-3', null], ['7元', null]])('a deposit typed %j reads as %s', (t, n) => expect(depositOf(t)).toBe(n))
 
   it('checks in order: without agreement and subjects only the agreement is named', () => {
     const base = { agree: 1, trainId: 1, day: 7, plan: applyAmounts({}, S1, types(2)), price: 50 }
@@ -61,7 +61,8 @@ describe('the sign-up checks and plan', () => {
     answer(e, 'getTrainSubjectList', [S1])
     answer(e, 'getQuestionTypes', types(5, 5))
     const paid: unknown[][] = []
-    const vm = createSignUp(withServices(fakeCtx({ win: 'w', frame: 'f', params: { train_id: '4' }, engine: e })), (f, m) => (paid.push([f, m]), true))
+    let markPaid = () => {}
+    const vm = createSignUp(withServices(fakeCtx({ win: 'w', frame: 'f', params: { train_id: '4' }, engine: e })), (f, m, done) => (paid.push([f, m]), (markPaid = done), true))
     vm.init()
     await settle()
     expect(vm.state.dayList).toEqual([7, 14])
@@ -75,9 +76,13 @@ describe('the sign-up checks and plan', () => {
     expect(await vm.toPay()).toBe(false)
     expect(e.alerts[0].title).toBe('请先同意协议')
     vm.agree(1)
+    // a deposit that is not whole yuan is refused, never cut to a part of what was typed
+    expect(await vm.toPay()).toBe(false)
+    expect(e.alerts[1].title).toBe('担保金额须为整数')
+    vm.setPrice('88')
     // the service's bound holds on the phone
     expect(await vm.toPay()).toBe(false)
-    expect(e.alerts[1].title).toBe('担保金额不得超过80元')
+    expect(e.alerts[2].title).toBe('担保金额不得超过80元')
     expect(paid).toHaveLength(0)
     vm.state.moneyMax = 5000
     vm.state.pay_type = 2
@@ -86,6 +91,11 @@ describe('the sign-up checks and plan', () => {
     expect(method).toBe(2)
     expect(fields).toMatchObject({ type: 1, train_id: 4, train_day: 14, train_money: 88, remark: '' })
     expect(JSON.parse(String(fields.train_data))).toEqual({ subjectId_11: { subject: S1, questionType: [types(5)[0]] } })
+    // once the service said paid, the form pays nothing more
+    markPaid()
+    expect(vm.state.paid).toBe(true)
+    expect(await vm.toPay()).toBe(false)
+    expect(paid).toHaveLength(1)
   })
 })
 
@@ -133,6 +143,25 @@ describe('the plan screen', () => {
     const o = e.callsOf('openWin')[0][0] as { params: Record<string, unknown> }
     expect(o.params).toMatchObject({ url: 'frm_subject_info.html', title: '近代史', headerColor: '#367FFE', trainId: 9 })
     expect(e.kv.get('select-subject-id')).toBe('11')
+  })
+
+  it('my classes: an unpaid class pays its waiting order, or says the order is closed; it never opens its plan', async () => {
+    const e = fakeEngine()
+    answer(e, 'getMyTrainList', [{ user_train_id: 7, status: '待付款', order_id: 31, train_money: 12, pass_day: 0, train_day: 7 }, { user_train_id: 8, status: '待付款', order_id: 0, pass_day: 0, train_day: 7 }])
+    answer(e, 'findWaitPay', { order_no: 'N31', money: '12.00', appid: 'a' })
+    const { w, ctx } = show(Mine, { engine: e, store: { token: 't' } })
+    await settle()
+    const cards = w.findAll('[data-test="my-class"]')
+    await cards[0].trigger('click')
+    const sheet = e.callsOf('openFrame').map((a) => a[1] as { name: string; params: Record<string, unknown> }).find((f) => f.name === 'frm-actions')!
+    expect(sheet.params).toMatchObject({ title: '训练营待付款，请选择支付方式', buttons: ['微信', '支付宝'] })
+    ctx.ops.payChosen(1)
+    await settle()
+    expect(sent(e, 'findWaitPay').map((r) => r.form)).toEqual([expect.objectContaining({ order_id: 31, payment_type: 2 })])
+    await cards[1].trigger('click')
+    await settle()
+    expect(e.alerts.at(-1)).toMatchObject({ title: '提示', msg: '该训练营订单已关闭，请重新报名' })
+    expect(e.callsOf('openWin')).toHaveLength(0)
   })
 
   it('my classes: a class that is over or not started only says so', async () => {

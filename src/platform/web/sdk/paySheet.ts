@@ -31,7 +31,7 @@ function ask(root: HTMLElement, o: { brand: 'wechat' | 'alipay'; title: string; 
     cover.setAttribute('aria-label', SHEET_TEXTS[o.brand])
     cover.setAttribute('style', 'position:absolute;inset:0;z-index:1000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;')
     const panel = document.createElement('div')
-    panel.setAttribute('style', 'width:100%;background:#fff;border-radius:14px 14px 0 0;padding:20px 16px 24px;box-sizing:border-box;font-size:15px;color:#222;text-align:center;')
+    panel.setAttribute('style', 'width:100%;background:#fff;border-radius:14px 14px 0 0;padding:20px 16px calc(24px + var(--cy-safe-bottom, 0px));box-sizing:border-box;font-size:15px;color:#222;text-align:center;')
     const head = document.createElement('div')
     head.textContent = SHEET_TEXTS[o.brand]
     head.setAttribute('style', `font-weight:600;color:${o.brand === 'wechat' ? '#0b7a3e' : '#0b5cc4'};margin-bottom:10px;`)
