@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { vantIconsSilent, vantStyles } from './scripts/vantStyles.mjs'
 import { sqljsGrowth } from './scripts/sqljsGrowth.mjs'
 import { compileHints } from './scripts/compileHints.mjs'
+import { oneFileWorker } from './scripts/swBundle.mjs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { appIcons, appManifest, LOGO } from './scripts/homeScreen.mjs'
 import { fileURLToPath } from 'node:url'
@@ -21,7 +22,7 @@ export default defineConfig({
     appIcons({ logo: LOGO }),
     // the offline app shell: the build's files kept by a service worker (src/sw.ts), registered by main.ts;
     // and the web app manifest that lets the phone install the app
-    VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: appManifest('/'), includeManifestIcons: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 } }),
+    VitePWA({ strategies: 'injectManifest', srcDir: 'src', filename: 'sw.ts', injectRegister: false, manifest: appManifest('/'), includeManifestIcons: false, injectManifest: { globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,jpg,woff2,ttf}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024, buildPlugins: { vite: [oneFileWorker()] } } }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

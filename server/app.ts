@@ -223,7 +223,9 @@ export async function buildApp(o: AppOptions = {}): Promise<{ app: FastifyInstan
   if (!Number.isFinite(settings.docQuota) || settings.docQuota < 0) throw new Error('DOC_QUOTA_MB must be a number of 0 or more')
   if (!Number.isInteger(settings.uploadsInFlight) || settings.uploadsInFlight < 1) throw new Error('UPLOADS_IN_FLIGHT must be a whole number above 0')
   if (!Number.isInteger(settings.mod) || settings.mod < 1) throw new Error('SIGN_MOD must be a whole number above 0')
-  const app = Fastify({ logger: o.logger ? { level: 'info' } : false, bodyLimit: 12 * 1024 * 1024 })
+  // a download ticket (/docs/<ticket>/file.pdf) is one path segment of well over the router's default
+  // 100 characters, which it would answer with 414
+  const app = Fastify({ logger: o.logger ? { level: 'info' } : false, bodyLimit: 12 * 1024 * 1024, routerOptions: { maxParamLength: 500 } })
   const log = (m: string) => (o.logger ? app.log.info(m) : undefined)
   const db = openDb(settings.dataDir, log)
   setTokenTtl(db, settings.tokenTtlS)

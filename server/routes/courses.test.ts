@@ -328,6 +328,10 @@ describe('document upload', () => {
     expect((await call('getImportTypes', {}, { token: bob.token })).data.question_num).toBe(25)
     const mine = (await call('getDownList', { subject_id: 0, type: 5 }, { token: bob.token })).data.downs
     expect(mine[0]).toMatchObject({ id: made.data.id, title: '近代史笔记', ext: 'txt', num: 5 })
+    // its address (a ticket of well over 100 characters) serves the document
+    expect(new URL(mine[0].url).pathname.split('/')[2].length).toBeGreaterThan(100)
+    const file = await app.inject({ method: 'GET', url: path(mine[0].url) })
+    expect([file.statusCode, file.payload]).toEqual([200, NOTES])
     const list = (await study('getQuestionList', { id: made.data.id }, bob.token)).data.list
     expect(list.map((r: any) => r.t)).toEqual([1, 1, 4, 4, 3])
     expect(list[0].question_data.options_list).toHaveLength(4)

@@ -14,4 +14,4 @@ export const PAGE_SIZE = 65536
 export const BANK_PART: LatePart = { name: 'chengyuzikao.bank', tables: ['cy_question'], pageSize: PAGE_SIZE }
 
 /** the pages that read or write the question bank: each opens once the bank is open */
-export const BANK_PAGES: ReadonlySet<string> = new Set(['frm_ask_info', 'frm_mryq', 'frm_subject_info', 'frm_training_my_info'])
+export const BANK_PAGES: ReadonlySet<string> = new Set(['frm_ask_info', 'frm_mryq', 'frm_subject_info', 'frm_training_my_info', 'frm_pdf_list', 'frm_yami'])

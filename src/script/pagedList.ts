@@ -1,7 +1,8 @@
 // The one paged list of the app (orders, comments, messages, news, courses, flows, team, histories):
 // pages of `limit` items from page 1, the next page when the page is scrolled to its bottom while the
-// service says there is more, a pull-down refresh from page 1, and a generation number so that an
-// answer that arrives after the keyword, tab or kind changed is dropped.
+// service says there is more (and while the items do not fill the view: the list's foot asks for them),
+// a pull-down refresh from page 1, and a generation number so that an answer that arrives after the
+// keyword, tab or kind changed is dropped.
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/types'
 import type { Ajax } from './ajax'
@@ -55,6 +56,12 @@ export interface PagedList<T> {
   refresh(): void
   /** the next page, when there is one and nothing is on its way */
   loadMore(): void
+  /**
+   * the items do not fill the view (the foot of the list is in sight): the next page, as a bottom
+   * reach would ask it, but only while the last page brought new items, so that a service that keeps
+   * answering empty pages with `more` set is not asked again and again
+   */
+  fill(): void
   /** true when the list has loaded and holds nothing */
   isEmpty(): boolean
   /** unbinds the page events */
@@ -65,6 +72,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
   const limit = o.limit ?? PAGE_LIMIT
   const state = reactive({ items: [] as T[], status: 'idle' as ListStatus, page: 0, more: true, refreshing: false, generation: 0 })
   let inFlight = 0 // the generation of the request on its way, 0 when none
+  let grew = false // the last answer added items that were not shown yet
 
   function ask(pageNo: number, replace: boolean) {
     const gen = state.generation
@@ -89,8 +97,9 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
             return true
           })
         }
+        grew = next.length > base.length
         state.items = next as typeof state.items
-        state.page = o.emptyStaysPut && got.length === 0 && pageNo > 1 ? pageNo - 1 : pageNo
+        state.page = o.emptyStaysPut && got.length === 0 ? pageNo - 1 : pageNo
         state.more = moreOf(more)
         state.status = 'done'
         endRefresh()
@@ -133,6 +142,10 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       if (state.status === 'error') return ask(state.page + 1, state.page === 0)
       if (!state.more) return
       ask(state.page + 1, false)
+    },
+    fill() {
+      if (state.status !== 'done' || !state.more || !grew) return
+      list.loadMore()
     },
     isEmpty: () => state.status === 'done' && state.items.length === 0,
     dispose: () => offs.splice(0).forEach((f) => f()),
@@ -181,4 +194,14 @@ export function endpointPages<T>(
       () => reply.fail(),
     )
   }
+}
+
+export interface Box { top: number; bottom: number; left: number; right: number }
+
+/**
+ * Whether the foot of a list is in sight of the box the list scrolls in, or no more than `threshold`
+ * px below it, which is how near the bottom a scroll must come to load the next page.
+ */
+export function footInSight(foot: Box, view: Box, threshold = 10): boolean {
+  return foot.top <= view.bottom + threshold && foot.bottom >= view.top && foot.left < view.right && foot.right > view.left
 }

@@ -432,7 +432,7 @@ export function createSqllite(ctx: PageContext): Sqllite {
       const n = Number(row)
       if (!Number.isFinite(n)) return null
       try {
-        const r = db().select<{ subject_id: number }>('SELECT subject_id FROM cy_question WHERE token = ? AND id = ?', [ownerKey(), n])[0]
+        const r = bank().select<{ subject_id: number }>('SELECT subject_id FROM cy_question WHERE token = ? AND id = ?', [ownerKey(), n])[0]
         return r && r.subject_id !== null && Number.isFinite(Number(r.subject_id)) ? Number(r.subject_id) : null
       } catch (e) {
         console.warn('[sqllite] subjectOfRow failed', e)

@@ -241,10 +241,17 @@ describe('commerce journey', () => {
     await page.evaluate(() => (window as any).__cyEngine.closeWin('win_frm_shop_info.html'))
     await waitTopWindow('win-base-frm-root-shop')
 
+    const infoAsked: string[] = []
+    const onInfo = (r: { url(): string }) => void (r.url().includes('/getGoodsInfo?') && infoAsked.push(r.url()))
+    page.on('request', onInfo)
     await tap(page, shop.locator('[data-goods]').first())
     await waitTopWindow('win_frm_shop_info.html')
     const info = frame('frm_shop_info')
     await info.getByText('剩余 120 件', { exact: true }).waitFor()
+    // the detail asks for its goods once
+    await page.waitForTimeout(800)
+    page.off('request', onInfo)
+    expect(infoAsked).toHaveLength(1)
     await info.getByText('¥ 29.90', { exact: false }).waitFor()
     await info.locator('[data-test="shop-desc"] li').first().waitFor()
     await phone.shot('commerce-goods')

@@ -111,7 +111,31 @@ describe('course tab and course detail', () => {
     await frame('frm-video').locator('[data-chapter]').first().waitFor()
     expect(await frame('frm-video').locator('[data-lesson]').count()).toBe(0)
     await back('win-base-frm-video')
+    await waitTop('win-base-frm-subject-show')
+
+    // the description's "全部" lists the kind; another course of it opens in the same detail window,
+    // which asks for that course once and for the one it showed before not again
+    await tap(page, d.locator('.desc .more'))
+    await waitTop('win-base-frm-root-subject')
+    const kindList = frame('frm-root-subject')
+    const other = kindList.locator('[data-course]').filter({ hasNotText: '中国近现代史纲要 精讲班' }).first()
+    await other.waitFor({ timeout: 10_000 })
+    const otherId = await other.getAttribute('data-course')
+    const asked: string[] = []
+    const onRequest = (r: { url(): string }) => {
+      const u = new URL(r.url())
+      if (/\/(VideoInfo|getOrderTeamList|getVideoDirectory)$/.test(u.pathname)) asked.push(`${u.pathname.split('/').pop()} ${u.searchParams.get('course_id')}`)
+    }
+    page.on('request', onRequest)
+    await tap(page, other)
+    await waitTop('win-base-frm-subject-show')
+    await d.locator('[data-test="detail-bar"]').waitFor({ timeout: 10_000 })
+    await expect.poll(() => asked.length, { timeout: 10_000 }).toBe(3)
+    await page.waitForTimeout(1500)
+    page.off('request', onRequest)
+    expect(asked.sort()).toEqual([`VideoInfo ${otherId}`, `getOrderTeamList ${otherId}`, `getVideoDirectory ${otherId}`].sort())
     await back('win-base-frm-subject-show')
+    await back('win-base-frm-root-subject')
     await waitTop('root')
   })
 
@@ -185,6 +209,26 @@ describe('course tab and course detail', () => {
     await waitTop('root')
   })
 
+  it('a course that fails to load offers to load it again', async () => {
+    const failing = /\/main\/api\/VideoInfo\?/
+    await page.route(failing, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试', data: {} }) }))
+    const tab = courseTab()
+    await tap(page, tab.locator('[data-course]').first())
+    await waitTop('win-base-frm-subject-show')
+    const d = detail()
+    const retry = d.locator('[data-page="detail"] [data-test="load-failed"]')
+    await retry.waitFor({ timeout: 10_000 })
+    expect(await d.locator('[data-test="detail-bar"]').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await phone.shot('courses-detail-failed')
+    await page.unroute(failing)
+    await tap(page, retry)
+    await d.locator('[data-test="detail-bar"]').waitFor({ timeout: 10_000 })
+    expect(await retry.count()).toBe(0)
+    await back('win-base-frm-subject-show')
+    await waitTop('root')
+  })
+
   it('a kind-3 course asks for the agreement before buying, then opens the purchase popup by name', async () => {
     const tab = courseTab()
     await tap(page, tab.locator('[data-kind="3"]'))
@@ -248,6 +292,23 @@ describe('materials and the document reader', () => {
     await expect.poll(() => locked.locator('[data-btn]').allTextContents(), { timeout: 8000 }).toEqual(['查看', '分享'])
   })
 
+  it('a tab whose load fails says so and loads again on a tap', async () => {
+    const m = frame('frm-pdf-list')
+    const failing = /\/main\/api\/getDownList\?.*type=3/
+    await page.route(failing, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '服务繁忙，请稍后再试', data: {} }) }))
+    await tap(page, m.locator('[data-dl-tab="3"]'))
+    await waitText(page, '服务繁忙，请稍后再试')
+    const retry = m.locator('[data-test="load-failed"]')
+    expect(await retry.textContent()).toBe('加载失败，点击重试')
+    expect(await m.getByText('空空荡荡，啥也没有呢～').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await phone.shot('materials-load-failed')
+    await page.unroute(failing)
+    await tap(page, retry)
+    await m.locator('[data-entry]', { hasText: '2025年10月真题' }).waitFor()
+    await tap(page, m.locator('[data-dl-tab="1"]'))
+  })
+
   it('a Word file of tab 1 downloads and opens in the reader; another file offers to open it elsewhere', async () => {
     const m = frame('frm-pdf-list')
     await tap(page, m.locator('[data-dl-tab="1"]'))
@@ -302,6 +363,43 @@ describe('prep materials', () => {
     await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
     await waitTop('root')
   })
+
+  it('a locked set of a subject whose bank was never loaded opens through the reward video and shows its questions', async () => {
+    const other = app.db.prepare(`SELECT id, name FROM subjects WHERE code = '03709'`).get() as { id: number; name: string }
+    const select = (id: number, name: string) =>
+      page.evaluate(([id, name]) => {
+        const store = (window as any).__cyEngine.store
+        store.set('select-subject-id', String(id))
+        store.set('select-subject-name', name)
+      }, [id, name] as const)
+    await select(other.id, other.name)
+    try {
+      await page.evaluate(() => (window as any).__cyEngine.openWin({ name: 'win-base-frm-yami', page: 'win_base', params: { url: 'frm_yami.html', title: '押密资料', name: 'frm-yami', dlType: '7' }, swipeBack: false, reload: true }))
+      const y = frame('frm-yami')
+      const set = y.locator('[data-entry]').first()
+      await set.waitFor({ timeout: 10_000 })
+      expect(await set.locator('.set-num').getAttribute('data-locked')).toBe('1')
+      await tap(page, set.locator('.set-main'))
+      await waitText(page, '完整观看视频即可免费下载本章资料')
+      await tap(page, dialogButton('观看广告'))
+      await page.getByText('已获得奖励').waitFor({ timeout: 20_000 })
+      await tap(page, page.locator('[data-ad-close]').filter({ visible: true }))
+      await waitTop('win-ask-info')
+      const q = win('win-ask-info').locator('.swiper-slide-active .q-page')
+      await q.waitFor({ timeout: 15_000 })
+      await expect.poll(() => q.textContent(), { timeout: 10_000 }).not.toContain('本题内容暂未载入')
+      expect((await q.textContent())!.trim().length).toBeGreaterThan(10)
+      await page.waitForTimeout(400)
+      await phone.shot('yami-locked-set-practice')
+      await page.evaluate(() => (window as any).__cyEngine.closeWin('win-ask-info'))
+      await waitTop('win-base-frm-yami')
+      await expect.poll(() => set.locator('.set-num').getAttribute('data-locked'), { timeout: 8000 }).toBe('0')
+    } finally {
+      await select(subjectId, '中国近现代史纲要')
+      await page.evaluate(() => (window as any).__cyEngine.closeToWin('root'))
+    }
+    await waitTop('root')
+  })
 })
 
 describe('document upload', () => {
@@ -343,6 +441,18 @@ describe('document upload', () => {
     await entry.waitFor({ timeout: 10_000 })
     expect(await m.locator('[data-dl-tab="5"]').getAttribute('aria-selected')).toBe('true')
     await phone.shot('upload-listed')
+    // the upload itself downloads (its address is a long ticket) and reads as its text
+    await tap(page, entry.locator('[data-btn="download"]'))
+    await waitTop('win_file')
+    const text = page.locator('[data-reader="text"][data-rendered="1"]')
+    await text.waitFor({ timeout: 15_000 })
+    expect(await text.textContent()).toContain('鸦片战争是中国近代史的起点')
+    await page.waitForTimeout(300)
+    await phone.shot('upload-read')
+    await tap(page, '.cy-doc-back')
+    await back('win_file')
+    await waitTop('win-base-frm-pdf-list')
+    await expect.poll(() => entry.locator('[data-btn]').allTextContents(), { timeout: 8000 }).toEqual(['分享'])
     await tap(page, entry.locator('.row-main'))
     await waitTop('win-ask-info')
     const q = win('win-ask-info').locator('.swiper-slide-active .q-page')

@@ -457,6 +457,33 @@ describe('daily practice', () => {
     expect(coinsOf()).toBeGreaterThan(before)
     expect(await daily.locator('[data-daily-money]').textContent()).toBe(coinText(coinsOf()))
     await shot('extras-daily-signed')
+
+    // the switch offers only subjects with questions; choosing another and cancelling its settings
+    // leaves "继续刷题" on today's set of the daily subject
+    await tap(page, daily.locator('[data-daily-switch]'))
+    const options = daily.locator('[data-daily-subject-option]')
+    await options.first().waitFor()
+    const offered = (await options.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-daily-subject-option'))))).sort((a, b) => a - b)
+    const majorId = Number(await page.evaluate(() => (window as any).__cyEngine.store.get('select-major-id')))
+    const withBank = (app.db.prepare('SELECT ms.subject_id AS id FROM major_subjects ms JOIN subject_banks b ON b.subject_id = ms.subject_id WHERE ms.major_id = ? ORDER BY ms.subject_id').all(majorId) as { id: number }[]).map((r) => r.id)
+    const ofMajor = (app.db.prepare('SELECT COUNT(*) AS n FROM major_subjects WHERE major_id = ?').get(majorId) as { n: number }).n
+    expect(offered).toEqual(withBank)
+    expect(ofMajor).toBeGreaterThan(offered.length)
+    await shot('extras-daily-switch')
+    const other = withBank.find((id) => id !== sid)!
+    await tap(page, daily.locator(`[data-daily-subject-option="${other}"]`))
+    await tap(page, daily.locator('[data-daily-confirm-subject]'))
+    await daily.getByText('题目量设置').waitFor({ timeout: 10_000 })
+    expect(await daily.locator("[data-count-type]").count()).toBeGreaterThan(0)
+    await tap(page, daily.locator('[data-count-left]'))
+    await tap(page, daily.locator('[data-daily-main]'))
+    await waitTopWindow('win-ask-info')
+    await activePage().waitFor({ timeout: 15_000 })
+    const askParams = await page.evaluate(() => (window as any).__cyWeb.core.state.wins.find((w: any) => w.name === 'win-ask-info').params)
+    expect(Number(askParams.id)).toBeGreaterThan(0)
+    await page.evaluate(() => (window as any).__cyEngine.closeWin('win-ask-info'))
+    await waitTopWindow('win-base-frm-mryq')
+    await expect.poll(() => daily.locator('[data-daily-subject]').textContent(), { timeout: 8000 }).toBe('[03708] 中国近现代史纲要')
     await tap(page, daily.locator('[data-daily-records]'))
     await waitTopWindow('win-base-frm-mryq-info')
     const records = screen('frm_mryq_info')

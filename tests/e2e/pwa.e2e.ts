@@ -91,6 +91,8 @@ describe('installing the app', () => {
   })
 
   it('the page host\'s and the form host\'s pages keep working while the service worker keeps the app', async () => {
+    // the start's advertisement holds the back key while it plays: let it end first
+    await skipSplash(page)
     // in the app's in-app browser
     await page.evaluate((url) => (window as any).__cyEngine.openWin({ name: 'win_browser', page: 'win_browser', swipeBack: false, reload: true, params: { url } }), new URL('/page/info-775.html', app.url).href)
     const framed = page.frameLocator('.cy-win[data-win="win_browser"] iframe')

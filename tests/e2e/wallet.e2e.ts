@@ -152,6 +152,44 @@ describe('wallet journey', () => {
     await backToRoot()
   })
 
+  it('明细 and 提现记录 go on loading while their rows do not fill the screen, then wait for a scroll', async () => {
+    // thirty short rows in three pages, whatever the account holds
+    const asked: Record<string, number[]> = { getFlowList: [], getRefectList: [] }
+    const row = (api: string, i: number) =>
+      api === 'getFlowList'
+        ? { id: 900 - i, flowType: '签到', type: `每日签到${i + 1}`, createTime: '2027-01-02 08:00', money: '+1', currentMoney: 100 + i }
+        : { id: 900 - i, status: 1, createTime: '2027-01-02 08:00', money: 500, currentPoints: 100 + i }
+    const pattern = /\/main\/api\/(getFlowList|getRefectList)\?/
+    await page.route(pattern, (route) => {
+      const u = new URL(route.request().url())
+      const api = u.pathname.split('/').pop()!
+      const p = Number(u.searchParams.get('page'))
+      asked[api].push(p)
+      const list = p <= 3 ? Array.from({ length: 10 }, (_x, k) => row(api, (p - 1) * 10 + k)) : []
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { list, more: p < 3 ? 1 : 0 } }) })
+    })
+    try {
+      for (const [url, title, name, api] of [['frm_mx_index.html', '明细', 'frm-mx-index', 'getFlowList'], ['frm_txjl_index.html', '提现记录', 'frm-txjl-index', 'getRefectList']]) {
+        await page.evaluate(([url, title, name]) => (window as any).__cyEngine.openWin({ name: `win-base-${name}`, page: 'win_base', params: { url, title, name }, reload: true }), [url, title, name])
+        const list = frame(name)
+        const rows = list.locator('[data-test="coin-row"]')
+        await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(20)
+        await page.waitForTimeout(600)
+        // ten rows left the foot on screen, twenty fill it: the third page waits for a scroll
+        expect(asked[api]).toEqual([1, 2])
+        expect(await rows.count()).toBe(20)
+        await settleShot(`wallet-fill-${name}`)
+        await list.locator('.cy-page').first().evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(30)
+        await list.getByText('没有更多了').waitFor()
+        expect(asked[api]).toEqual([1, 2, 3])
+        await backToRoot()
+      }
+    } finally {
+      await page.unroute(pattern)
+    }
+  })
+
   it('shows the poster the service composed; its QR code reads the invitation address; it shares', async () => {
     const mine = frame('frm_root_mine')
     await tap(page, mine.locator('[data-test="entry-frm_yqhy_index"]'))

@@ -45,6 +45,8 @@ export function createShopList(page: Page) {
     fetch: endpointPages(page.ajax, 'getGoodstList', () => ({ keyword: state.keyword.trim() })),
     page,
     key: (g) => g.goodsId,
+    // an empty page is asked again at the next bottom reach
+    emptyStaysPut: true,
   })
   return {
     state,

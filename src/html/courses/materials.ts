@@ -113,11 +113,17 @@ export interface Gate { adv_id?: unknown; adv_type?: unknown; layer_type?: unkno
 
 export type DownloadOutcome = { kind: 'mini' } | { kind: 'ad' } | { kind: 'badAdv' } | { kind: 'file'; url: string } | { kind: 'ask' }
 
-/** What "下载" does for an entry of a tab. */
+/** The reward video of a tab's answer, when it names one. */
+const adGate = (gate: Gate): DownloadOutcome => (Number(gate.adv_id) > 0 ? { kind: 'ad' } : { kind: 'badAdv' })
+
+/**
+ * What "下载" does for an entry of a tab. A locked question set (tab 7) opens like a locked chapter
+ * note, through the reward video: the service hands out its address only once it is open.
+ */
 export function downloadOutcome(e: DocEntry, tab: number, gate: Gate): DownloadOutcome {
   const locked = !isOne(e.isBuy)
   if (tab === 1 && locked) return { kind: 'mini' }
-  if (tab === 2 && locked) return Number(gate.adv_id) > 0 ? { kind: 'ad' } : { kind: 'badAdv' }
+  if ((tab === 2 || tab === 7) && locked) return adGate(gate)
   const url = tab === 7 ? text(e.downurl) : text(e.url)
   // an entry the service opened without an address yet (after a reward or purchase) asks for one
   return url ? { kind: 'file', url } : { kind: 'ask' }
@@ -128,6 +134,19 @@ export function rowLink(e: DocEntry, tab: number): LinkDescriptor | null {
   if (tab === 5) return { type: 'App', title: TEXTS.uploadTitle, url: 'frm_ask_info.html', param: `id=${text(e.id)}&noJump=1&itemType=-1` }
   if (tab === 7) return { type: 'App', title: text(e.name), url: 'frm_ask_info.html', param: `id=${text(e.id)}&noJump=0&itemType=2` }
   return null
+}
+
+export type RowOutcome = { kind: 'none' } | { kind: 'practice'; link: LinkDescriptor } | { kind: 'ad'; link: LinkDescriptor } | { kind: 'badAdv' }
+
+/**
+ * What a tap on a row leads to: practice over an upload or a question set; a locked set first passes
+ * the reward video (the service gives none of its questions before), which opens it.
+ */
+export function rowOutcome(e: DocEntry, tab: number, gate: Gate): RowOutcome {
+  const link = rowLink(e, tab)
+  if (!link) return { kind: 'none' }
+  if (tab !== 7 || isOne(e.isBuy)) return { kind: 'practice', link }
+  return adGate(gate).kind === 'ad' ? { kind: 'ad', link } : { kind: 'badAdv' }
 }
 
 /** Entries of an answer: `downs`, or on the second screen `list` when `downs` is missing. */

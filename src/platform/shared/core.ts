@@ -190,6 +190,9 @@ export function createCore(services: Services, o: CoreOptions = {}): Core {
         have.opts = { ...opts, params: undefined }
         have.navBar = opts.navBar ? { ...opts.navBar } : null
         have.seq++
+        // its pages start again with the new parameters (and load what they show): an 'appear' would
+        // only make the pages being replaced load their old content once more
+        have.covered = false
       }
       restack()
       return

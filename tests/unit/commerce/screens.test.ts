@@ -196,6 +196,23 @@ describe('textbook shop', () => {
       vm.dispose()
     })
   })
+
+  it('an empty page with more 1 is asked again at the next scroll, not skipped', async () => {
+    vi.useFakeTimers()
+    const w = await world()
+    const goods = Array.from({ length: 10 }, (_x, i) => ({ goodsId: i + 1, goodsName: `书${i}`, money: '1.00' }))
+    w.answer('getGoodstList', (r) => (new URL(r.url, 'http://x/').searchParams.get('page') === '1' ? { list: goods, more: 1 } : { list: [], more: 1 }))
+    const vm = createShopList(w.page)
+    vm.reSet()
+    await w.settle()
+    vm.list.loadMore()
+    await w.settle()
+    vm.list.loadMore()
+    await w.settle()
+    expect(w.gets('getGoodstList').map((q) => q.get('page'))).toEqual(['1', '2', '2'])
+    vm.dispose()
+    vi.useRealTimers()
+  })
 })
 
 describe('order kinds and tabs', () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { actionOutcome, detailTitleOf, directoryPath, priceBox, readOffers, startKind, teacherOf, tick, timeStr, loopIndex, type Course } from '@/html/courses/course'
 import { applyMemory, lessonButton, lessonUrl, readChapters } from '@/html/courses/lessons'
 import { labelOf, titleOf } from '@/html/courses/myCourses'
-import { buttonText, downloadOutcome, firstTab, labelsOf, localName, localPath, rowButtons, rowLink, type DocEntry } from '@/html/courses/materials'
+import { buttonText, downloadOutcome, firstTab, labelsOf, localName, localPath, rowButtons, rowLink, rowOutcome, type DocEntry } from '@/html/courses/materials'
 import { FILE_FOLDER, safeFileName } from '@/html/components/overlay'
 import { countOf, fileRefusal, progressTitle, totalOf } from '@/ai/upload'
 import { pagesToKeep, readerKind, visibleRange } from '@/html/components/reader/pages'
@@ -176,7 +176,20 @@ describe('materials', () => {
     for (const adv of [0, '0', '', null, 'dev', -1]) expect(downloadOutcome(e({ isBuy: 0 }), 2, { adv_id: adv })).toEqual({ kind: 'badAdv' })
     expect(downloadOutcome(e({ isBuy: 1, url: '/docs/a' }), 2, {})).toEqual({ kind: 'file', url: '/docs/a' })
     expect(downloadOutcome(e({ isBuy: 1, url: '' }), 2, {})).toEqual({ kind: 'ask' })
-    expect(downloadOutcome(e({ downurl: '/docs/s', url: '/x' }), 7, {})).toEqual({ kind: 'file', url: '/docs/s' })
+    expect(downloadOutcome(e({ isBuy: 1, downurl: '/docs/s', url: '/x' }), 7, {})).toEqual({ kind: 'file', url: '/docs/s' })
+  })
+
+  it('a locked question set of tab 7 opens through the reward video, for "PDF下载" and for practice alike', () => {
+    const set = e({ id: 8, name: '押题卷', isBuy: 0, downurl: '' })
+    expect(downloadOutcome(set, 7, { adv_id: 102 })).toEqual({ kind: 'ad' })
+    expect(downloadOutcome(set, 7, { adv_id: 0 })).toEqual({ kind: 'badAdv' })
+    const link = rowLink(set, 7)
+    expect(rowOutcome(set, 7, { adv_id: 102 })).toEqual({ kind: 'ad', link })
+    expect(rowOutcome(set, 7, {})).toEqual({ kind: 'badAdv' })
+    expect(rowOutcome({ ...set, isBuy: 1 }, 7, {})).toEqual({ kind: 'practice', link })
+    // an upload is the user's own: never locked
+    expect(rowOutcome(e({ id: 5, isBuy: 0 }), 5, {})).toEqual({ kind: 'practice', link: rowLink(e({ id: 5 }), 5) })
+    expect(rowOutcome(e({ id: 1 }), 3, { adv_id: 102 })).toEqual({ kind: 'none' })
   })
 
   it('rows of tabs 5 and 7 open the practice window; others do nothing; the first tab', () => {
@@ -219,5 +232,8 @@ describe('reader pages', () => {
     ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'a', 'word'],
     ['image/png', 'a.png', 'image'],
     ['application/rtf', 'a.rtf', 'other'],
+    ['text/plain;charset=utf-8', 'fileDown/笔记46.txt', 'text'],
+    ['', 'fileDown/笔记.TXT', 'text'],
+    ['text/html', 'a.html', 'other'],
   ])('%s %s reads as %s', (type, name, kind) => expect(readerKind(type, name)).toBe(kind))
 })

@@ -11,6 +11,7 @@ import { answer, settle, show, toasts, unmountAll, sent } from '../account/helpe
 import { fakeCtx, fakeEngine, json, type FakeEngine } from '../shell-pages/fakeEngine'
 import { sqlDb } from '../script/fake-ctx'
 import ShowPage from '@/html/courses/frm_subject_show.vue'
+import MyCourses from '@/html/courses/frm_wdkc_index.vue'
 
 afterEach(() => {
   unmountAll()
@@ -44,6 +45,67 @@ describe('course detail', () => {
     expect(rule).not.toContain('javascript:')
     await w.find('[data-test="detail-veil"]').trigger('click')
     expect(w.find('.rule').exists()).toBe(false)
+  })
+})
+
+describe('course detail loads that fail', () => {
+  function detail() {
+    const e = fakeEngine()
+    e.db = (name: string) => sqlDb(name)
+    answer(e, 'getOrderTeamList', [])
+    return e
+  }
+  const refuse = (e: FakeEngine, name: string) => answer(e, name, {}, { code: 500, msg: '服务繁忙' })
+
+  it('a failed course load offers to load it again; the buttons wait for the course', async () => {
+    const e = detail()
+    refuse(e, 'VideoInfo')
+    const { w } = show(ShowPage, { engine: e, params: { course_id: '4' }, win: 'win-base-frm-subject-show', frame: 'frm-subject-show' })
+    await settle()
+    expect(toasts(e)).toEqual(['服务繁忙'])
+    expect(w.find('[data-test="detail-bar"]').exists()).toBe(false)
+    answer(e, 'VideoInfo', course)
+    answer(e, 'getVideoDirectory', { isBuy: 0, teacher: { name: '林' }, books: {}, data: [{ catId: 1, catName: '第一章', childList: [] }] })
+    await w.find('[data-page="detail"] [data-test="load-failed"]').trigger('click')
+    await settle()
+    expect(w.find('.title').text()).toContain('纲要')
+    expect(w.find('[data-test="detail-bar"]').exists()).toBe(true)
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
+  })
+
+  it('a failed directory load leaves the tabs working and the directory page offers to load it again', async () => {
+    const e = detail()
+    answer(e, 'VideoInfo', course)
+    refuse(e, 'getVideoDirectory')
+    const { w } = show(ShowPage, { engine: e, params: { course_id: '4' }, win: 'win-base-frm-subject-show', frame: 'frm-subject-show' })
+    await settle()
+    await w.find('[data-detail-tab="2"]').trigger('click')
+    expect(w.find('[data-detail-tab="2"]').attributes('aria-selected')).toBe('true')
+    const retry = w.find('[data-page="directory"] [data-test="load-failed"]')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    answer(e, 'getVideoDirectory', { isBuy: 0, teacher: {}, books: {}, data: [{ catId: 1, catName: '第一章', childList: [] }] })
+    await retry.trigger('click')
+    await settle()
+    expect(w.find('[data-page="directory"] [data-chapter="1"]').exists()).toBe(true)
+    expect(w.find('[data-page="directory"] [data-test="load-failed"]').exists()).toBe(false)
+    expect(sent(e, 'getVideoDirectory')).toHaveLength(2)
+  })
+})
+
+describe('my courses', () => {
+  it('an empty page with more 1 is asked again at the next bottom reach, not skipped', async () => {
+    const e = fakeEngine()
+    const bought = (n: number) => Array.from({ length: n }, (_x, i) => ({ type: 'QUESTION_TYPE', subject_id: i + 1, subjectName: `科目${i}`, code: '1', vipTime: '', pictures: '' }))
+    const pages: Record<string, { list: unknown[]; more: number }> = { 1: { list: bought(10), more: 1 }, 2: { list: [], more: 1 } }
+    e.responses.set('getMyCourseOrderList', (r) => json({ code: 200, data: pages[new URL(r.url, 'http://x').searchParams.get('page')!] ?? { list: [], more: 0 } }))
+    const { ctx } = show(MyCourses, { engine: e, win: 'win_wdkc_index', frame: 'frm_wdkc_index' })
+    await settle()
+    ctx.pageEvents.get('bottom')!()
+    await settle()
+    ctx.pageEvents.get('bottom')!()
+    await settle()
+    const asked = sent(e, 'getMyCourseOrderList').map((r) => new URL(r.url, 'http://x').searchParams.get('page'))
+    expect(asked).toEqual(['1', '2', '2'])
   })
 })
 

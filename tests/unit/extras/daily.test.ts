@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chosenCounts, coinText, createDailyClock, hasSettings, readClock, subjectOption, subjectText, withSettings } from '@/html/practice/daily/clock'
+import { chosenCounts, coinText, createDailyClock, hasSettings, readClock, subjectOption, subjectText, switchable, withSettings } from '@/html/practice/daily/clock'
 import { createSignList, tipText } from '@/html/practice/daily/signs'
 import { ok, refused, world } from './world'
 
@@ -112,6 +112,55 @@ describe('daily practice', () => {
     await w.settle()
     expect(w.requests('getUserClock').at(-1)!.url).toContain('subject_id=15')
     expect(vm.state.dialog).toBe('settings')
+  })
+})
+
+describe('the subjects the switch offers', () => {
+  const all = [...subjects, { subjectId: 92, code: '00031', subjectName: '心理学' }]
+  it.each([
+    ['all while it is not known which have a bank', null, 3708, [3708, 15, 92]],
+    ['those with a bank', new Set([3708, 15]), 3708, [3708, 15]],
+    ['and the clock\'s own subject, even without one', new Set([15]), 3708, [3708, 15]],
+  ])('%s', (_name, withBank, current, want) => {
+    expect(switchable(all, withBank, current).map((x) => x.subjectId)).toEqual(want)
+  })
+})
+
+describe('daily practice after a switch that was not saved', () => {
+  it('"继续刷题" opens today\'s set of the daily subject, never a set 0, and asks which subjects have a bank once', async () => {
+    const settings = [{ questionType: 1, num: 5 }]
+    const w = await world({
+      store: { 'select-major-id': '9', token: 't' },
+      handlers: {
+        goAllSublists: ok([...subjects, { subjectId: 92, code: '00031', subjectName: '心理学' }]),
+        getTrainSubjectList: ok([{ subject_id: 3708 }, { subject_id: 15 }]),
+        getQuestionTypes: ok(types),
+        goLoadQuestion: ok([{ questionId: 1, title: '题', questionData: { options_list: [], rightAnswer: 'A' } }]),
+        // the service answers a subject that is not the daily one with the settings and no set
+        getUserClock: (r) => (new URL(r.url, 'http://x').searchParams.get('subject_id') === '15' ? ok(clock({ subjectId: 15, set_data: settings, unid: 0, isSign: 1 })) : ok(clock({ set_data: settings, isSign: 1 })))(),
+      },
+    })
+    w.page.sqllite.init()
+    const vm = createDailyClock(w.page)
+    vm.appear()
+    await w.settle()
+    expect(vm.choices.value.map((x) => x.subjectId)).toEqual([3708, 15])
+    vm.openSubjects()
+    vm.state.choice = 15
+    vm.confirmSubject()
+    await w.settle()
+    expect(vm.state.dialog).toBe('settings')
+    vm.closeDialog()
+    vm.main()
+    await w.settle()
+    await vi.advanceTimersByTimeAsync(50)
+    await w.settle()
+    expect(w.requests('getUserClock').map((r) => new URL(r.url, 'http://x').searchParams.get('subject_id'))).toEqual(['0', '15', '0'])
+    expect(w.opened.filter((o) => o.page === 'win_ask_info').map((o) => o.params)).toEqual([{ title: '签到打卡刷题', id: '300000001', itemType: '11' }])
+    vm.appear()
+    await w.settle()
+    expect(w.requests('getTrainSubjectList')).toHaveLength(1)
+    expect(w.requests('getTrainSubjectList')[0].url).toContain('type=2')
   })
 })
 

@@ -59,6 +59,26 @@ describe('window stack', () => {
     expect(seen).toEqual(['disappear', 'appear'])
   })
 
+  it.each([
+    ['brought to the front as it was', false, ['disappear', 'appear']],
+    ['reopened with new parameters (its pages start again)', true, ['disappear']],
+  ])('a covered window %s', async (_name, reload, want) => {
+    const fe = await createFakeEngine()
+    const seen: string[] = []
+    fe.engine.openWin({ name: 'root', page: 'win_root' })
+    fe.engine.openWin({ name: 'detail', page: 'win_detail', params: { id: 1 } })
+    const d = await mount(fe, 'detail')
+    d.ready()
+    d.ctx.onPage('disappear', () => seen.push('disappear'))
+    d.ctx.onPage('appear', () => seen.push('appear'))
+    fe.engine.openWin({ name: 'list', page: 'win_list' })
+    await new Promise((r) => setTimeout(r, 5))
+    fe.engine.openWin({ name: 'detail', page: 'win_detail', params: { id: 2 }, reload })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(fe.engine.windows()).toEqual(['root', 'list', 'detail'])
+    expect(seen).toEqual(want)
+  })
+
   it('gives the back key to the front-most page that listens, else closes the top window', async () => {
     const fe = await createFakeEngine()
     fe.engine.openWin({ name: 'root', page: 'win_root' })

@@ -23,12 +23,16 @@ export function visibleRange(scrollTop: number, viewHeight: number, pageHeight: 
   return [first, last]
 }
 
-/** What kind of reader a document gets, by its type and name. */
-export function readerKind(type: string, name: string): 'pdf' | 'word' | 'image' | 'other' {
+/**
+ * What kind of reader a document gets, by its type and name. A plain text is shown as text; a web page
+ * from a download is never run inside the app: it opens elsewhere, as other files do.
+ */
+export function readerKind(type: string, name: string): 'pdf' | 'word' | 'image' | 'text' | 'other' {
   const t = type.toLowerCase()
   const n = name.toLowerCase()
   if (t === 'application/pdf' || n.endsWith('.pdf')) return 'pdf'
   if (t === 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' || n.endsWith('.docx')) return 'word'
   if (t.startsWith('image/')) return 'image'
+  if (t.startsWith('text/plain') || n.endsWith('.txt')) return 'text'
   return 'other'
 }

@@ -66,6 +66,8 @@ export function readClock(v: unknown): Clock {
 /** The coins shown: "0000" when there are none. */
 export const coinText = (money: unknown) => (Number(money) > 0 ? String(money) : '0000')
 export const hasSettings = (c: Pick<Clock, 'set_data'> | null) => !!c && Array.isArray(c.set_data) && c.set_data.length > 0
+/** The clock carries today's set (the clock of a subject that is not the daily one carries none). */
+export const hasSet = (c: Pick<Clock, 'unid'> | null) => !!c && Number(c.unid) > 0
 export const subjectText = (s: Subject | undefined) => (s ? `[${s.code}] ${s.subjectName}` : '')
 export const subjectOption = (s: Subject) => `【${s.code}】 ${s.subjectName}`
 
@@ -85,6 +87,20 @@ export function readSubjects(data: unknown): Subject[] {
   return (Array.isArray(data) ? data : []).map((s) => ({ subjectId: numParam(s?.subjectId, 0), code: String(s?.code ?? ''), subjectName: String(s?.subjectName ?? '') }))
 }
 
+/** The ids of the subjects that have a question bank (the service's trainable subjects). */
+export function bankSubjects(data: unknown): Set<number> {
+  return new Set((Array.isArray(data) ? data : []).map((s) => numParam(s?.subject_id, 0)).filter((id) => id > 0))
+}
+
+/**
+ * The subjects the switch offers: those with a question bank, and the clock's own (preselected);
+ * all of them while it is not known which have one.
+ */
+export function switchable(subjects: Subject[], withBank: Set<number> | null, current: number | undefined): Subject[] {
+  if (!withBank) return subjects
+  return subjects.filter((s) => withBank.has(s.subjectId) || s.subjectId === current)
+}
+
 export function createDailyClock(page: Page) {
   const { ajax, common, engine, nav, sqllite } = page
   const state = reactive({
@@ -96,10 +112,13 @@ export function createDailyClock(page: Page) {
     types: [] as TypeEntry[],
     dialog: '' as '' | 'subject' | 'settings',
     saving: false,
-    /** the daily set is waiting for its bank */
+    /** the daily set is waiting for its bank (or for the clock that carries it) */
     opening: false,
+    /** the subjects that have a question bank; null until the service said */
+    withBank: null as Set<number> | null,
   })
   const subject = computed(() => state.subjects.find((s) => s.subjectId === state.clock?.subjectId))
+  const choices = computed(() => switchable(state.subjects, state.withBank, state.clock?.subjectId))
 
   // a bank download per subject at a time; what waits for it hears whether the bank is in
   const banks = new Map<number, { ready: boolean; waiting: ((ok: boolean) => void)[] }>()
@@ -121,7 +140,8 @@ export function createDailyClock(page: Page) {
     })
   }
 
-  function loadClock() {
+  /** `then` hears the clock when it arrived and left the settings closed; `stopped` when it did not */
+  function loadClock(then?: (c: Clock) => void, stopped?: () => void) {
     const asked = state.requested
     ajax.get(`getUserClock?subject_id=${asked}`, (data) => {
       const c = readClock(data)
@@ -132,12 +152,29 @@ export function createDailyClock(page: Page) {
       if ((asked === 0 && !hasSettings(c)) || asked !== 0) {
         state.requested = c.subjectId
         openSettings()
+        stopped?.()
+        return
       }
+      then?.(c)
+    }, false, undefined, stopped)
+  }
+
+  /** Which subjects have a question bank, asked once while the screen lives. */
+  let askedBanks = false
+  function loadBanks() {
+    if (askedBanks) return
+    askedBanks = true
+    ajax.get('getTrainSubjectList?type=2', (data) => {
+      state.withBank = bankSubjects(data)
+    }, false, undefined, () => {
+      // unknown: every subject stays offered, and the next appearance asks again
+      askedBanks = false
     })
   }
 
   /** Each time the screen shows: the subject list, then the clock. */
   function appear() {
+    loadBanks()
     const majorId = String(common.getItem('select-major-id') ?? 0)
     cachedList({ ajax, common, sqllite }, {
       type: 'subjectList',
@@ -148,7 +185,7 @@ export function createDailyClock(page: Page) {
         state.subjects = readSubjects(data)
         loadClock()
       },
-      failed: loadClock,
+      failed: () => loadClock(),
     })
   }
 
@@ -213,9 +250,24 @@ export function createDailyClock(page: Page) {
       return
     }
     state.requested = 0
-    // taps while the bank is on its way open the set once
+    // taps while the bank (or the clock) is on its way open the set once
     if (state.opening) return
     state.opening = true
+    if (hasSet(c)) return openSet(c)
+    // the clock shown is of a subject switched to but not saved: it carries no set. Today's set is
+    // the daily subject's, whose clock is asked for again
+    loadClock(
+      (fresh) => {
+        if (hasSet(fresh)) return openSet(fresh)
+        state.opening = false
+        state.requested = fresh.subjectId
+        openSettings()
+      },
+      () => (state.opening = false),
+    )
+  }
+
+  function openSet(c: Clock) {
     ensureBank(c.subjectId, c.version, (ok) => {
       state.opening = false
       if (ok) nav.to(practiceLink(c.unid))
@@ -229,6 +281,7 @@ export function createDailyClock(page: Page) {
   return {
     state,
     subject,
+    choices,
     appear,
     loadClock,
     openSettings,
