@@ -10,7 +10,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
+import { bundleForBrowser } from '../lib/bundle.ts'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { bankItems } from '../../server/lib/bankgen.ts'
 import { ensureChromium } from '../../scripts/chromium.mjs'
@@ -139,17 +139,7 @@ async function writes(page: Page, cdp: CDPSession, kind: 'smallWrite' | 'legacyW
 async function main() {
   mkdirSync(OUT, { recursive: true })
   const js = join(OUT, 'browser.js')
-  await build({
-    entryPoints: [join(HERE, 'browser.ts')],
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'es2022',
-    outfile: js,
-    alias: { '@': join(ROOT, 'src') },
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'warning',
-  })
+  await bundleForBrowser(join(HERE, 'browser.ts'), js)
   log(`generating ${BANK_SIZE} questions`)
   const bank = JSON.stringify({ code: 200, msg: 'success', data: bankItems(BANK_SIZE, FIRST_ID) })
   const server = await serveFiles({

@@ -9,7 +9,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
+import { bundleForBrowser } from '../lib/bundle.ts'
 import { loadSqlJsNode } from '../../src/platform/fake/sqljsNode'
 import { CPU4, launch, median, phoneContext } from '../lib/phone.ts'
 import { serveFiles } from '../lib/serve.ts'
@@ -73,17 +73,7 @@ async function simulation() {
 async function browser() {
   mkdirSync(OUT, { recursive: true })
   const js = join(OUT, 'browser.js')
-  await build({
-    entryPoints: [join(HERE, 'browser.ts')],
-    bundle: true,
-    platform: 'browser',
-    format: 'esm',
-    target: 'es2022',
-    outfile: js,
-    alias: { '@': join(ROOT, 'src') },
-    define: { 'import.meta.env': '{}' },
-    logLevel: 'warning',
-  })
+  await bundleForBrowser(join(HERE, 'browser.ts'), js)
   const server = await serveFiles({
     '/': { body: '<!doctype html><meta charset="utf-8"><title>review</title><script type="module" src="/browser.js"></script>', type: 'text/html; charset=utf-8' },
     '/browser.js': { body: readFileSync(js), type: 'text/javascript' },

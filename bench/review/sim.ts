@@ -8,6 +8,9 @@ import { wrapDb } from '../../src/platform/shared/sqldb'
 import type { SqlJsModule } from '../../src/platform/shared/sqldb'
 import type { KvStore } from '../../src/platform/types'
 import { createCardStore, REVIEW_KEYS, REVIEW_SET, type CardStore } from '../../src/script/review/cards'
+import { rng } from '../../server/lib/bankgen'
+
+export { rng }
 
 export const MODEL = {
   /** half-life after a question is first learnt from its shown answer, days (× ability × (1 − 0.5 difficulty)) */
@@ -46,17 +49,6 @@ export interface SimConfig {
   examKnown?: boolean
 }
 
-/** mulberry32: a small seeded generator */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Memory {
   seen: boolean

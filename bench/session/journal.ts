@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import { build } from 'esbuild'
+import { bundleForBrowser } from '../lib/bundle.ts'
 import type { Browser } from 'playwright-core'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
@@ -31,10 +31,7 @@ export interface JournalFigures { judge: number; kv: number; sql: number; sqldb:
 export async function measureJournal(browser: Browser, port: number): Promise<JournalFigures> {
   mkdirSync(OUT, { recursive: true })
   const js = join(OUT, 'journal.js')
-  await build({
-    entryPoints: [join(HERE, 'journalPage.ts')], bundle: true, platform: 'browser', format: 'esm', target: 'es2022', outfile: js,
-    alias: { '@': join(ROOT, 'src') }, define: { 'import.meta.env': '{}' }, logLevel: 'warning',
-  })
+  await bundleForBrowser(join(HERE, 'journalPage.ts'), js)
   const server = await serve({
     '/': { body: '<!doctype html><meta charset="utf-8"><title>journal</title><script type="module" src="/journal.js"></script>', type: 'text/html; charset=utf-8' },
     '/journal.js': { body: readFileSync(js), type: 'text/javascript' },
