@@ -4,7 +4,8 @@
 //
 // Prints money.sequences, money.steps, money.violations, money.crash.rounds, money.crash.steps and
 // money.crash.violations. Settings: MONEY_SEQUENCES (10000), MONEY_WORKERS (half the cores, at most 8),
-// MONEY_CRASH_ROUNDS (12), MONEY_BENCH_PORT (19880: the killed service's port).
+// MONEY_CRASH_ROUNDS (12), MONEY_BENCH_PORT (19880: the killed service's port); TEAM_FAIL_POLICY=upgrade runs it
+// with failed groups kept at their full price.
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, tmpdir } from 'node:os'
@@ -13,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { buildApp } from '../../server/app.ts'
+import { teamFailPolicy } from '../../server/lib/money.ts'
 import type { DB } from '../../server/db/index.ts'
 import { commandsArb, MOD, newWorld, runStep, SALT, stepsOf, violations, type Service, type World } from '../../tests/unit/money/harness.ts'
 
@@ -33,7 +35,7 @@ async function worker(first: number, count: number): Promise<void> {
   const arb = commandsArb(40)
   for (let i = 0; i < count; i++) {
     const [cmds] = fc.sample(arb, { numRuns: 1, seed: first + i })
-    const w = await newWorld(app, db)
+    const w = await newWorld(app, db, { policy: teamFailPolicy() })
     const model = { log: [] as string[] }
     try {
       for (const c of cmds) {
@@ -132,7 +134,7 @@ async function crash(): Promise<void> {
     for (let round = 0; round < rounds; round++) {
       const svc = overHttp(port)
       const mine: World[] = []
-      for (let i = 0; i < 4; i++) mine.push(await newWorld(svc, db))
+      for (let i = 0; i < 4; i++) mine.push(await newWorld(svc, db, { policy: teamFailPolicy() }))
       worlds.push(...mine)
       let stop = false
       // four candidates' worlds busy at once; the service is killed in the middle of it
@@ -160,7 +162,7 @@ async function crash(): Promise<void> {
     // the books as the restarted service keeps them
     let bad = 0
     for (const w of worlds) {
-      const v = violations(db, { firstPayment: w.firstPayment, users: w.users.map((u) => u.id), goods: [{ id: w.goodsId, initial: 2 }], at: Date.now() })
+      const v = violations(db, { firstPayment: w.firstPayment, users: w.users.map((u) => u.id), goods: [{ id: w.goodsId, initial: 2 }], at: Date.now(), policy: w.policy })
       if (v.length) {
         if (bad < 3) log(`[money] after the crashes: ${v.slice(0, 5).join('; ')}`)
         bad += v.length

@@ -38,6 +38,19 @@ export const MONEY_SETTINGS = {
   teamMs: minutesSetting('TEAM_OPEN_MINUTES', 24 * 60) * 60_000,
   /** the places of a group, its starter included */
   teamSize: 2,
+  /** how long a member of a failed group has to pay the difference, where the operator keeps such courses */
+  diffMs: minutesSetting('TEAM_DIFF_MINUTES', 24 * 60) * 60_000,
+}
+
+/**
+ * What a group that did not form does with its members' payments: refund them and take the course back (the
+ * default), or keep the course at its full price once the member pays the difference ("upgrade"), refunding those
+ * who do not pay it in time. The operator's setting `TEAM_FAIL_POLICY`, read when the service starts.
+ */
+export function teamFailPolicy(): 'refund' | 'upgrade' {
+  const v = (process.env.TEAM_FAIL_POLICY ?? 'refund').trim()
+  if (v !== 'refund' && v !== 'upgrade') throw new Error(`TEAM_FAIL_POLICY must be refund or upgrade, not ${v}`)
+  return v
 }
 
 // ---- amounts ------------------------------------------------------------------------------------

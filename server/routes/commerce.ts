@@ -5,7 +5,7 @@ import type { Api, Ctx } from '../lib/api.ts'
 import { fail, field } from '../lib/api.ts'
 import type { DB } from '../db/index.ts'
 import { createPayment, idempotencyField, methodField, notifyWechatPaid, onPaid, orderAnswer, refundPayment, registerPayments, repayPayment, stateMessage, type PaymentRow } from '../lib/payments.ts'
-import { availableStock, cannot, centsOf, coursePrices, grant, joinCents, MONEY_SETTINGS, now, releaseStock, reserveStock, sellStock, yuan, type CoursePrices } from '../lib/money.ts'
+import { availableStock, cannot, centsOf, coursePrices, grant, joinCents, MONEY_SETTINGS, now, releaseStock, reserveStock, sellStock, teamFailPolicy, yuan, type CoursePrices } from '../lib/money.ts'
 import { formatTime, isMobile, onWechatPay } from './account.ts'
 
 /** Bounds of a recharge of study coins, in yuan. */
@@ -136,9 +136,9 @@ export async function register(api: Api): Promise<void> {
 
   // ---- orders ----
 
-  const KIND_TEXT: Record<string, string> = { goods: '教材', video: '视频', team: '视频', member: '会员', recharge: '充值', train: '训练营' }
+  const KIND_TEXT: Record<string, string> = { goods: '教材', video: '视频', team: '视频', team_diff: '视频', member: '会员', recharge: '充值', train: '训练营' }
   const STATUS_TEXT: Record<number, string> = { 0: '待付款', 1: '已付款', 2: '已关闭', 3: '支付失败', 4: '已退款' }
-  const KIND_FILTER: Record<string, string[] | null> = { all: null, video: ['video', 'team'], member: ['member'], recharge: ['recharge'] }
+  const KIND_FILTER: Record<string, string[] | null> = { all: null, video: ['video', 'team', 'team_diff'], member: ['member'], recharge: ['recharge'] }
   const METHOD_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝' }
   const timeText = (ms: number) => formatTime(Math.floor(ms / 1000))
 
@@ -191,7 +191,12 @@ export async function register(api: Api): Promise<void> {
   function closeOrder(id: number, reason: string): boolean {
     return db.transaction(() => {
       const changed = db.prepare('UPDATE payments SET status = 2, close_reason = ? WHERE id = ? AND status = 0').run(reason, id).changes === 1
-      if (changed) releaseStock(db, id)
+      if (changed) {
+        releaseStock(db, id)
+        // a difference that will not be paid: the group price's payment is refunded and its course taken back
+        const p = db.prepare('SELECT kind, extra FROM payments WHERE id = ?').get(id) as { kind: string; extra: string }
+        if (p.kind === 'team_diff') refundGroupPayment(Number((JSON.parse(p.extra) as { teamPaymentId?: number }).teamPaymentId), '拼团未成功，差价未补')
+      }
       return changed
     })()
   }
@@ -223,6 +228,7 @@ export async function register(api: Api): Promise<void> {
       const t = db.prepare('SELECT paid FROM user_trains WHERE id = ?').get(p.ref_id) as { paid: number } | undefined
       if (!t || t.paid) return '该训练营已付款，订单已关闭'
     }
+    if (p.kind === 'team_diff' && !diffStillOpen(p)) return '补差价已超时，订单已关闭'
     return null
   }
 
@@ -341,11 +347,53 @@ export async function register(api: Api): Promise<void> {
   const paidMembers = (teamId: number) => (db.prepare('SELECT COUNT(*) AS n FROM team_members WHERE team_id = ?').get(teamId) as { n: number }).n
   const teamFull = (t: TeamRow) => paidMembers(t.id) >= t.size
 
+  const failPolicy = teamFailPolicy()
+
+  /** Refunds a group price's payment and takes back the course it gave; answers whether it did. */
+  function refundGroupPayment(paymentId: number, reason: string): boolean {
+    const p = db.prepare('SELECT user_id, ref_id FROM payments WHERE id = ?').get(paymentId) as { user_id: number; ref_id: number } | undefined
+    if (!p || !refundPayment(db, paymentId, reason)) return false
+    db.prepare('DELETE FROM user_courses WHERE user_id = ? AND course_id = ?').run(p.user_id, p.ref_id)
+    return true
+  }
+
+  /** A difference order may still be paid: its time has not run out and the group price's payment still holds. */
+  function diffStillOpen(p: Pick<PaymentRow, 'extra'>, at = now()): boolean {
+    const extra = JSON.parse(p.extra) as { teamPaymentId?: number; expires?: number }
+    const team = db.prepare('SELECT status FROM payments WHERE id = ?').get(Number(extra.teamPaymentId)) as { status: number } | undefined
+    return team?.status === 1 && Number(extra.expires) > at
+  }
+
+  /**
+   * Where the operator keeps a failed group's courses: the member is asked for the difference to the price they
+   * pay alone, by an order of its own, and keeps the course while it may be paid.
+   */
+  function askDifference(m: { user_id: number; payment_id: number; course_id: number }, at: number): void {
+    const paid = db.prepare('SELECT amount_cents, method, title, picture FROM payments WHERE id = ? AND status = 1').get(m.payment_id) as
+      { amount_cents: number; method: number; title: string; picture: string } | undefined
+    if (!paid) return
+    const prices = coursePrices(db, m.user_id, m.course_id)
+    const diff = prices ? prices.singleCents - paid.amount_cents : 0
+    if (diff <= 0) return // the group price was the buyer's own price already: nothing to add
+    const r = createPayment(api, {
+      userId: m.user_id, kind: 'team_diff', refId: m.course_id, amountCents: diff, method: paid.method === 2 ? 2 : 1,
+      title: `${paid.title}（拼团未成功，补差价）`, picture: paid.picture, extra: { teamPaymentId: m.payment_id, expires: at + MONEY_SETTINGS.diffMs },
+    })
+    db.prepare('INSERT INTO user_messages (user_id, title, content, status, created_at) VALUES (?, ?, ?, 0, ?)').run(
+      m.user_id, '拼团未成功', `您参加的拼团“${paid.title}”未能成团。补交差价￥${yuan(diff)}即可按原价保留课程，请在“我的订单”中支付（订单号${r.orderNo}）；逾期未付，已付款项将原路退回。`,
+      Math.floor(at / 1000))
+  }
+
   /**
    * Groups whose time ran out: one that formed stays formed; one that did not fails, and every member's payment
-   * is refunded through the provider, the course its group price gave taken back.
+   * is refunded through the provider, the course its group price gave taken back (or, where the operator keeps
+   * such courses, the member is asked for the difference). Differences not paid in time are refunded too.
    */
   function settleTeams(at = now()) {
+    if (failPolicy === 'upgrade') {
+      const lapsed = db.prepare(`SELECT id FROM payments WHERE kind = 'team_diff' AND status = 0 AND json_extract(extra, '$.expires') <= ?`).all(at) as { id: number }[]
+      for (const d of lapsed) closeOrder(d.id, '补差价已超时，订单已关闭')
+    }
     const due = db.prepare('SELECT id, size FROM course_teams WHERE status = 0 AND ends_at <= ?').all(at) as { id: number; size: number }[]
     for (const t of due) {
       db.transaction(() => {
@@ -357,9 +405,8 @@ export async function register(api: Api): Promise<void> {
         const members = db.prepare('SELECT m.user_id, m.payment_id, t.course_id FROM team_members m JOIN course_teams t ON t.id = m.team_id WHERE m.team_id = ? AND m.payment_id IS NOT NULL').all(t.id) as
           { user_id: number; payment_id: number; course_id: number }[]
         for (const m of members) {
-          if (refundPayment(db, m.payment_id, '拼团未成功')) {
-            db.prepare('DELETE FROM user_courses WHERE user_id = ? AND course_id = ?').run(m.user_id, m.course_id)
-          }
+          if (failPolicy === 'upgrade') askDifference(m, at)
+          else refundGroupPayment(m.payment_id, '拼团未成功')
         }
       })()
     }
@@ -438,6 +485,13 @@ export async function register(api: Api): Promise<void> {
       picture: '/img/' + c.cover_image, idempotencyKey: idempotencyField(ctx.input), extra: { teamId },
     })
     return orderAnswer(r)
+  })
+
+  // the difference of a failed group: the course stays, at its full price
+  onPaid('team_diff', (tx, p) => {
+    // a difference paid late, after the group price was refunded, has nothing to keep
+    if ((tx.prepare('SELECT status FROM payments WHERE id = ?').get(Number(p.extra.teamPaymentId)) as { status: number } | undefined)?.status !== 1) cannot('拼团款项已退回')
+    grant(tx, p)
   })
 
   onPaid('video', (tx, p) => {

@@ -159,6 +159,38 @@ describe('an order pays for one thing once', () => {
     expect(statusOf(late.data.order_no)).toBe(4)
   })
 
+  it('where the operator keeps a failed group\'s course, asks the difference and refunds those who do not pay it', async () => {
+    await app.close()
+    process.env.TEAM_FAIL_POLICY = 'upgrade'
+    try {
+      ;({ app, db } = await buildApp({ dataDir: null, salt: 'cy', mod: 9, devKey: DEV['x-dev-key'] }))
+    } finally {
+      delete process.env.TEAM_FAIL_POLICY
+    }
+    const [a, b] = [newUser(false), newUser(false)]
+    const [c1, c2] = (db.prepare('SELECT id FROM courses ORDER BY id DESC LIMIT 2').all() as { id: number }[]).map((r) => r.id)
+    for (const [u, c] of [[a, c1], [b, c2]] as const) await pay((await call('subPayVideo', { course_id: c, isTeam: 1, payment_type: 1 }, u.token)).data)
+    await app.inject({ method: 'POST', url: '/dev/clock', headers: DEV, payload: { advance_ms: 24 * 3600_000 + 1000 } })
+    await get('getOrderTeamList', { type: 'all' }, null)
+    const diffOf = (u: { id: number }) => db.prepare("SELECT id, order_no, amount_cents, status FROM payments WHERE user_id = ? AND kind = 'team_diff'").get(u.id) as { id: number; order_no: string; amount_cents: number; status: number }
+    const info = (await get('VideoInfo', { course_id: c1 }, a.token)).data
+    expect(diffOf(a)).toMatchObject({ status: 0, amount_cents: Math.round((Number(info.price) - Number(info.team_price)) * 100) })
+    // while the difference may be paid, the course stays; paid, it stays for good
+    expect(db.prepare('SELECT 1 FROM user_courses WHERE user_id = ? AND course_id = ?').get(a.id, c1)).toBeTruthy()
+    const repay = await call('findWaitPay', { order_id: diffOf(a).id, payment_type: 1 }, a.token)
+    expect(repay.data.money).toBe((diffOf(a).amount_cents / 100).toFixed(2))
+    await pay(repay.data)
+    expect(diffOf(a).status).toBe(1)
+    // b does not pay: when the time is up the group price is refunded and the course taken back
+    await app.inject({ method: 'POST', url: '/dev/clock', headers: DEV, payload: { advance_ms: 24 * 3600_000 + 1000 } })
+    await get('getOrderTeamList', { type: 'all' }, null)
+    expect(diffOf(b).status).toBe(2)
+    expect((db.prepare("SELECT status FROM payments WHERE user_id = ? AND kind = 'team'").get(b.id) as { status: number }).status).toBe(4)
+    expect(db.prepare('SELECT 1 FROM user_courses WHERE user_id = ? AND course_id = ?').get(b.id, c2)).toBeUndefined()
+    expect(db.prepare('SELECT 1 FROM user_courses WHERE user_id = ? AND course_id = ?').get(a.id, c1)).toBeTruthy()
+    expect((db.prepare("SELECT status FROM payments WHERE user_id = ? AND kind = 'team'").get(a.id) as { status: number }).status).toBe(1)
+  })
+
   it('refuses an idempotency key sent again with another amount', async () => {
     const u = newUser(false)
     const a = await call('subOrder', { type: 2, payment_type: 1, money: '12.7', idempotency_key: 'same-key-1' }, u.token)

@@ -7,7 +7,7 @@ import type { DB } from '../../../server/db/index.ts'
 import { issueToken } from '../../../server/lib/api.ts'
 import { makeSignature } from '../../../server/lib/sign.ts'
 import { sandboxKey, signedNotice } from '../../../server/lib/payments.ts'
-import { advanceClock, MONEY_SETTINGS, now } from '../../../server/lib/money.ts'
+import { advanceClock, coursePrices, MONEY_SETTINGS, now } from '../../../server/lib/money.ts'
 
 export const SALT = 'cy'
 export const MOD = 9
@@ -53,12 +53,14 @@ export interface World {
   firstTeam: number
   seedTeams: number
   trainPlan: string
+  /** what the service does with a failed group's payments (its TEAM_FAIL_POLICY) */
+  policy: 'refund' | 'upgrade'
 }
 
 let worldSeq = 0
 
 /** Makes a fresh world on a built service: three candidates (one a member, two with WeChat bound) and one scarce textbook. */
-export async function newWorld(svc: Service | FastifyInstance, db: DB): Promise<World> {
+export async function newWorld(svc: Service | FastifyInstance, db: DB, o: { policy?: 'refund' | 'upgrade' } = {}): Promise<World> {
   const service = 'inject' in svc && 'key' in svc ? svc : inProcess(svc as FastifyInstance)
   const n = ++worldSeq
   const users = [0, 1, 2].map((i) => {
@@ -73,7 +75,7 @@ export async function newWorld(svc: Service | FastifyInstance, db: DB): Promise<
   const firstPayment = ((db.prepare('SELECT MAX(id) AS m FROM payments').get() as { m: number | null }).m ?? 0) + 1
   const firstTeam = ((db.prepare('SELECT MAX(id) AS m FROM course_teams').get() as { m: number | null }).m ?? 0) + 1
   const seedTeams = (db.prepare('SELECT COALESCE(MAX(team_id), 0) AS m FROM team_members WHERE payment_id IS NULL').get() as { m: number }).m
-  const w: World = { svc: service, db, users, goodsId, courses, orders: [], params: new Map(), firstPayment, firstTeam, seedTeams, trainPlan: '' }
+  const w: World = { svc: service, db, users, goodsId, courses, orders: [], params: new Map(), firstPayment, firstTeam, seedTeams, trainPlan: '', policy: o.policy ?? 'refund' }
   w.trainPlan = await trainPlan(w)
   return w
 }
@@ -169,8 +171,20 @@ async function sheet(w: World, data: Record<string, unknown>, outcome: 'success'
   return sandbox(w, 'pay/finish', { ticket: opened.ticket, outcome })
 }
 
+/** Orders the service made for the world's candidates by itself (a failed group's difference) join its orders. */
+function adoptServiceOrders(w: World): void {
+  const rows = w.db.prepare(`SELECT order_no, provider_data FROM payments WHERE id >= ? AND kind = 'team_diff' AND user_id IN (SELECT value FROM json_each(?))`)
+    .all(w.firstPayment, JSON.stringify(w.users.map((u) => u.id))) as { order_no: string; provider_data: string }[]
+  for (const r of rows) {
+    if (w.params.has(r.order_no)) continue
+    w.orders.push(r.order_no)
+    w.params.set(r.order_no, { ...(JSON.parse(r.provider_data) as Record<string, unknown>), order_no: r.order_no })
+  }
+}
+
 /** Runs one step; a refusal is an ordinary outcome. Answers a short account of what happened. */
 export async function runStep(w: World, s: Step): Promise<string> {
+  adoptServiceOrders(w)
   const u = 'u' in s ? w.users[s.u] : null
   switch (s.t) {
     case 'course': {
@@ -294,7 +308,7 @@ export async function runStep(w: World, s: Step): Promise<string> {
  * Every invariant of the money, read from the database alone (so that it can be checked after a crash too),
  * over the payments from `firstPayment` on and the given users. Answers the violations found.
  */
-export function violations(db: DB, o: { firstPayment: number; users: number[]; goods?: { id: number; initial: number }[]; at?: number }): string[] {
+export function violations(db: DB, o: { firstPayment: number; users: number[]; goods?: { id: number; initial: number }[]; at?: number; policy?: 'refund' | 'upgrade' }): string[] {
   const out: string[] = []
   const users = JSON.stringify(o.users)
   const pays = db.prepare('SELECT id, order_no, user_id, kind, ref_id, amount_cents, status, extra FROM payments WHERE id >= ? AND user_id IN (SELECT value FROM json_each(?))').all(o.firstPayment, users) as
@@ -372,7 +386,17 @@ export function violations(db: DB, o: { firstPayment: number; users: number[]; g
      WHERE t.id IN (SELECT team_id FROM team_members WHERE payment_id >= ?) GROUP BY t.id`).all(o.firstPayment) as { id: number; size: number; status: number; n: number; paid: number }[]
   for (const t of teams) {
     if (t.n > t.size) out.push(`group ${t.id}: ${t.n} members of ${t.size}`)
-    if (t.status === 2 && t.paid > 0) out.push(`failed group ${t.id} kept ${t.paid} payments`)
+    if (t.status === 2 && t.paid > 0 && o.policy !== 'upgrade') out.push(`failed group ${t.id} kept ${t.paid} payments`)
+    if (t.status === 2 && o.policy === 'upgrade') {
+      // a member who keeps the course at its full price has a difference to pay (or paid), unless there was none
+      const kept = db.prepare(`SELECT p.id, p.user_id, p.ref_id, p.amount_cents FROM team_members m JOIN payments p ON p.id = m.payment_id WHERE m.team_id = ? AND p.status = 1`).all(t.id) as
+        { id: number; user_id: number; ref_id: number; amount_cents: number }[]
+      for (const k of kept) {
+        const diff = db.prepare(`SELECT status FROM payments WHERE kind = 'team_diff' AND json_extract(extra, '$.teamPaymentId') = ? AND status IN (0, 1)`).get(k.id)
+        const single = coursePrices(db, k.user_id, k.ref_id)?.singleCents ?? 0
+        if (!diff && single > k.amount_cents) out.push(`failed group ${t.id} kept payment ${k.id} without asking the difference`)
+      }
+    }
     if (t.status === 1 && t.n !== t.size) out.push(`group ${t.id} formed with ${t.n} of ${t.size}`)
   }
 
@@ -387,7 +411,7 @@ export function violations(db: DB, o: { firstPayment: number; users: number[]; g
 
 /** The invariants of a world. */
 export function worldViolations(w: World): string[] {
-  return violations(w.db, { firstPayment: w.firstPayment, users: w.users.map((u) => u.id), goods: [{ id: w.goodsId, initial: 2 }] })
+  return violations(w.db, { firstPayment: w.firstPayment, users: w.users.map((u) => u.id), goods: [{ id: w.goodsId, initial: 2 }], policy: w.policy })
 }
 
 /** A step as a command of fast-check's model runner: it runs the step and checks the books after it. */

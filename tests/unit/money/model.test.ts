@@ -64,3 +64,28 @@ describe('the books of money', () => {
     expect(worldViolations(w)).toEqual([])
   })
 })
+
+describe('the books of money where the operator keeps a failed group\'s course at its full price', () => {
+  let kept: FastifyInstance
+  let keptDb: DB
+  beforeAll(async () => {
+    process.env.TEAM_FAIL_POLICY = 'upgrade'
+    try {
+      ;({ app: kept, db: keptDb } = await buildApp({ dataDir: null, salt: SALT, mod: MOD, devKey: 'test-developer-key-0123456789' }))
+    } finally {
+      delete process.env.TEAM_FAIL_POLICY
+    }
+  })
+  afterAll(async () => {
+    await kept.close()
+  })
+
+  it('hold after every step of random sequences', async () => {
+    await fc.assert(
+      fc.asyncProperty(commandsArb(40), async (cmds) => {
+        await runCommands(await newWorld(kept, keptDb, { policy: 'upgrade' }), cmds)
+      }),
+      { numRuns: Number(process.env.MONEY_RUNS || 60) },
+    )
+  }, 120_000)
+})
