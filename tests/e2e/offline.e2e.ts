@@ -333,7 +333,7 @@ describe('a new build', () => {
     await page.close()
     let seen = 'first'
     // (the waiting worker takes over once the last page has gone; a busy machine takes a while)
-    for (const pause of [1000, 2000, 3000, 5000, 8000, 13000]) {
+    for (const pause of [1000, 2000, 3000, 5000, 8000, 13000, 21000]) {
       if (seen === 'second') break
       await new Promise((r) => setTimeout(r, pause))
       page = await phone.context.newPage()
