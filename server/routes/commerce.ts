@@ -204,7 +204,7 @@ export async function register(api: Api): Promise<void> {
   // only the caller's own unpaid order is closed
   api.endpoint('main', 'cancelOrder', { method: 'any', auth: 'required' }, (ctx) => {
     const p = ownOrder(ctx)
-    if (p.user_id !== ctx.user!.id || !closeOrder(p.id, '订单已取消')) fail('该订单不能取消')
+    if (!closeOrder(p.id, '订单已取消')) fail('该订单不能取消')
     return {}
   })
 
@@ -430,7 +430,7 @@ export async function register(api: Api): Promise<void> {
   /** Buying a course closes the buyer's other waiting orders for it. */
   function closeOtherCourseOrders(userId: number, courseId: number, paidId: number) {
     const ids = db.prepare(`SELECT id FROM payments WHERE user_id = ? AND kind IN ('video', 'team') AND ref_id = ? AND status = 0 AND id <> ?`).all(userId, courseId, paidId) as { id: number }[]
-    for (const { id } of ids) db.prepare("UPDATE payments SET status = 2, close_reason = '您已购买该课程，订单已关闭' WHERE id = ? AND status = 0").run(id)
+    for (const { id } of ids) closeOrder(id, '您已购买该课程，订单已关闭')
   }
 
   /** What an order of a course costs this buyer: alone, starting a group, or joining one. */

@@ -137,4 +137,7 @@ export const commerce: string[] = [
    );
    ALTER TABLE team_members ADD COLUMN payment_id INTEGER;
    CREATE UNIQUE INDEX invite_discounts_invitee ON invite_discounts(invitee_id) WHERE invitee_id IS NOT NULL;`,
+  // the waiting orders of a kind (a failed group's differences) and the open groups are found without a scan
+  `CREATE INDEX payments_kind_status ON payments(kind, status);
+   CREATE INDEX course_teams_open ON course_teams(status, ends_at);`,
 ]
