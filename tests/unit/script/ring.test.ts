@@ -1,5 +1,7 @@
 // A progress ring with nothing filled draws no arc: Vant's ring draws a 0-length arc with round ends
 // as a dot, so an empty ring takes flat ends.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
@@ -24,5 +26,17 @@ describe('progress rings', () => {
         .element as SVGPathElement
     expect(arc(0).style.strokeLinecap).toBe('butt')
     expect(arc(40).style.strokeLinecap).toBe('round')
+  })
+
+  it('every ring of the app takes its ends from the rate it shows', () => {
+    const src = join(__dirname, '..', '..', '..', 'src')
+    const files = (readdirSync(src, { recursive: true }) as string[]).filter((f) => f.endsWith('.vue'))
+    const rings: string[] = []
+    for (const f of files) {
+      const text = readFileSync(join(src, f), 'utf8')
+      for (const m of text.matchAll(/<(?:van-circle|VanCircle|Circle)\b[^>]*>/g)) rings.push(`${f}: ${m[0]}`)
+    }
+    expect(rings.length).toBeGreaterThan(3)
+    expect(rings.filter((r) => !/:stroke-linecap="ringCap\(/.test(r))).toEqual([])
   })
 })
