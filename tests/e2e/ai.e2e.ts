@@ -38,8 +38,11 @@ async function typeAndSend(text: string) {
   const box = chatWin().locator('[data-inputbox] textarea')
   await box.waitFor({ state: 'visible' })
   await box.fill(text)
+  const before = await chatWin().locator('.ai-msg').count()
   await tap(page, chatWin().locator('[data-inputbox] button', { hasText: '发送' }))
   await chatWin().locator('[data-inputbox]').waitFor({ state: 'detached' })
+  // the question and its reply are on the list: the last reply from now on is this one's
+  await expect.poll(() => chatWin().locator('.ai-msg').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2)
 }
 
 /** Closes what the root window pops up after a start (the picture, the exam reminder) until the tab bar is free. */
