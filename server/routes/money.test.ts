@@ -57,6 +57,9 @@ describe('one price, from the service', () => {
     const kind = (db.prepare('SELECT video_type FROM course_details WHERE course_id = ?').get(team.course_id) as { video_type: number }).video_type
     const listed = (await get('getVideosList', { type: kind, page: 1, limit: 50 }, u.token)).data.list.find((c: any) => c.course_id === team.course_id)
     expect(listed.price).toBe(single)
+    const subject = (db.prepare('SELECT subject_id FROM courses WHERE id = ?').get(team.course_id) as { subject_id: number }).subject_id
+    const ofSubject = (await get('getByIdVideoList', { subject_id: subject }, u.token)).data.find((c: any) => c.course_id === team.course_id)
+    expect(ofSubject.price).toBe(single)
     // a member's group price is never above the member price
     expect(Number(info.team_price)).toBeLessThanOrEqual(Number(single))
     const group = (await get('getOrderTeamList', { type: 'detail', course_id: team.course_id }, u.token)).data.find((g: any) => g.team_id === team.id)

@@ -7,6 +7,7 @@ import { sectionEntries, subjectStats } from '../lib/practiceStats.ts'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { localAlias } from './spine.ts'
+import { coursePrices, yuan } from '../lib/money.ts'
 
 /** News articles of the page host (/page/news/<slug>.html). */
 export const NEWS_DIR = join(import.meta.dirname, '..', 'public', 'news')
@@ -405,7 +406,11 @@ export function register(api: Api): void {
               EXISTS (SELECT 1 FROM user_courses u WHERE u.user_id = ? AND u.course_id = c.id) AS owned
          FROM courses c JOIN subjects s ON s.id = c.subject_id WHERE c.subject_id = ? ORDER BY c.sort, c.id`).all(uid, subjectId) as
       { id: number; title: string; cover_image: string; price: string; learn_num: number; code: string; owned: number }[]
-    return rows.map((r) => ({ course_id: r.id, coverImage: imgUrl(ctx, r.cover_image), s_code: r.code, title: r.title, learnNum: r.learn_num, price: r.price, isBuy: r.owned ? 1 : 0 }))
+    // the price this caller pays alone, as the course detail shows and the order charges it
+    return rows.map((r) => {
+      const pr = coursePrices(db, ctx.user?.id ?? null, r.id)
+      return { course_id: r.id, coverImage: imgUrl(ctx, r.cover_image), s_code: r.code, title: r.title, learnNum: r.learn_num, price: pr ? yuan(pr.singleCents) : r.price, isBuy: r.owned ? 1 : 0 }
+    })
   })
 }
 
