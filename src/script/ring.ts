@@ -3,5 +3,5 @@
 
 /** The stroke ends of a ring's filled arc for the rate it shows now (0 to 100). */
 export function ringCap(rate: number | undefined): 'round' | 'butt' {
-  return Number.isFinite(rate) && rate > 0 ? 'round' : 'butt'
+  return rate !== undefined && Number.isFinite(rate) && rate > 0 ? 'round' : 'butt'
 }
