@@ -17,10 +17,16 @@ const modules = import.meta.glob([
 const EAGER: Record<string, Component> = { [TOAST_PAGE]: FrmToast, [ACTIONS_PAGE]: FrmActions }
 
 const registry = new Map<string, () => Promise<{ default: Component }>>()
+/** the screens whose code has arrived, by loader: a screen opened again (or loaded ahead) mounts at once */
+const arrived = new Map<() => Promise<{ default: Component }>, Component>()
 for (const [name, comp] of Object.entries(EAGER)) registry.set(name, () => Promise.resolve({ default: comp }))
 for (const [path, load] of Object.entries(modules)) {
   const name = path.split('/').pop()!.replace(/\.vue$/, '')
-  const loader = load as () => Promise<{ default: Component }>
+  const loader = () =>
+    (load as () => Promise<{ default: Component }>)().then((m) => {
+      arrived.set(loader, m.default)
+      return m
+    })
   // the common overlays are pages too, whatever their names ("agreement")
   if (/^(win|frm)_/.test(name) || /^\.\/html\/components\/[^/]+\.vue$/.test(path)) registry.set(name, loader)
   // the AI assistant's pages are also addressed by folder: "ai/index", "ai/history"
@@ -42,6 +48,12 @@ export function hasPage(page: string): boolean {
 /** A page that is in the first download: shown at once, without a load. */
 export function eagerPage(page: string): Component | undefined {
   return EAGER[pageName(page)]
+}
+
+/** A page whose code has already arrived (loaded ahead or shown before), for mounting without a wait. */
+export function loadedPage(page: string): Component | undefined {
+  const loader = registry.get(pageName(page))
+  return loader ? arrived.get(loader) : undefined
 }
 
 export function loadPage(page: string): (() => Promise<{ default: Component }>) | undefined {

@@ -63,6 +63,12 @@ const ready = (await page.evaluate(() => (window as any).__ready)) as number
 if (process.env.EVAL) log(`${process.env.EVAL} = ${JSON.stringify(await page.evaluate(process.env.EVAL))}`)
 log(`ready ${ready.toFixed(0)} ms (seen ${(await page.evaluate(() => (window as any).__seen)).toFixed(0)})`)
 const { profile } = profiling ? ((await cdp.send('Profiler.stop')) as any) : { profile: { nodes: [], samples: [], timeDeltas: [], startTime: 0 } }
+// SAVE_PROFILE=<file>: the CPU profile with the page's marks (ms after navigation), for a look of one's own
+if (process.env.SAVE_PROFILE) {
+  const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]))
+  const origin = await page.evaluate(() => performance.timeOrigin)
+  writeFileSync(process.env.SAVE_PROFILE, JSON.stringify({ profile, marks, origin, ready }))
+}
 const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]))
 const dt = profile.timeDeltas as number[]
 const parentOf = new Map<number, number>()

@@ -14,8 +14,9 @@ export async function openBrowserDatabases(backend: DbBackend = idbDbBackend()):
       ? WebAssembly.compileStreaming(fetch(wasmUrl)).catch(() => fetch(wasmUrl))
       : fetch(wasmUrl)
   wasm.catch(() => {})
-  // a worker compiles the engine's functions that a start calls, while the stored databases load
-  void wasm.then((m) => m instanceof WebAssembly.Module && warmEngine(m), () => {})
+  // a worker compiles the engine's functions that a start calls, while the stored databases load: it
+  // starts at once and gets the module when it is compiled
+  warmEngine(wasm)
   // the question bank is read when a screen that reads it opens, not at start
   const late = { [DB_NAME]: BANK_PART }
   const loading = backend.load(backend.loadOne ? [BANK_PART.name] : [])

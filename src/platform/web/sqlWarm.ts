@@ -3,7 +3,7 @@
 // compiled whatever the worker reached first. It ends once it is done, or after ten seconds.
 const GIVE_UP_MS = 10_000
 
-export function warmEngine(module: WebAssembly.Module): void {
+export function warmEngine(compiled: Promise<unknown>): void {
   if (typeof Worker === 'undefined') return
   let w: Worker
   try {
@@ -21,5 +21,9 @@ export function warmEngine(module: WebAssembly.Module): void {
     end()
   }
   w.onerror = end
-  w.postMessage(module)
+  // the worker starts at once, and gets the module when it is compiled
+  compiled.then(
+    (m) => (m instanceof WebAssembly.Module ? w.postMessage(m) : end()),
+    () => end(),
+  )
 }
